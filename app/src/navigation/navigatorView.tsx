@@ -1,0 +1,37 @@
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { NavigatorContext, RouteIdContext } from './navigatorContext.ts';
+import type { Route, ScreenNavigator } from './screenNavigator.ts';
+
+const layer: CSSProperties = { position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' };
+
+// A covered screen keeps its state, its subscriptions and its scroll position, but is neither laid
+// out nor painted nor reachable, so the screens below the counter cost nothing per tap.
+const covered: CSSProperties = { ...layer, visibility: 'hidden', contentVisibility: 'hidden' };
+
+/** Whether a route is in view: it is the top one, or only dialogs lie above it. */
+function inView(routes: readonly Route[], index: number): boolean {
+  return routes.slice(index + 1).every((route) => route.kind === 'dialog');
+}
+
+/** Renders every route of the navigator, bottom first: each page in its own full-screen layer, dialogs as they are. */
+export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
+  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route, index) => {
+        const visible = inView(routes, index);
+        return (
+          <RouteIdContext.Provider key={route.id} value={route.id}>
+            {route.kind === 'dialog' ? (
+              route.content
+            ) : (
+              <div style={visible ? layer : covered} inert={!visible} aria-hidden={!visible || undefined}>
+                {route.content}
+              </div>
+            )}
+          </RouteIdContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

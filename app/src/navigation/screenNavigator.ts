@@ -1,0 +1,131 @@
+import type { ReactNode } from 'react';
+
+/** A page covers the screens below it; a dialog floats over them, and they stay in view. */
+export type RouteKind = 'page' | 'dialog';
+
+/** What to show on the stack: its kind and its content. */
+export interface RouteSpec {
+  readonly kind: RouteKind;
+  readonly content: ReactNode;
+}
+
+/** One live entry of the screen stack. */
+export interface Route extends RouteSpec {
+  /** Unique within its navigator; a replaced screen's successor gets a new one. */
+  readonly id: number;
+}
+
+/** Asked before the back key closes the top screen; false keeps the screen. */
+export type WillPopHook = () => boolean | Promise<boolean>;
+
+/** What a press of the back key did: kept the top screen, closed it, or asks to leave the app. */
+export type BackOutcome = 'kept' | 'popped' | 'leave';
+
+/** A page route for `content`. */
+export function page(content: ReactNode): RouteSpec {
+  return { kind: 'page', content };
+}
+
+/** A dialog route for `content`. */
+export function dialog(content: ReactNode): RouteSpec {
+  return { kind: 'dialog', content };
+}
+
+/**
+ * The stack of live screens. Every route on it stays mounted; only the top one, and the ones a dialog
+ * floats over, are in view. Knows nothing of the browser: the history binding feeds it back presses.
+ */
+export class ScreenNavigator {
+  private _routes: readonly Route[];
+  private _nextId = 1;
+  private readonly _hooks = new Map<number, WillPopHook>();
+  private readonly _listeners = new Set<() => void>();
+  private _backQueue: Promise<unknown> = Promise.resolve();
+
+  /** Starts with `first` as the only route. */
+  constructor(first: RouteSpec) {
+    this._routes = [this._route(first)];
+  }
+
+  /** The stack, bottom first. A new array after every change. */
+  get routes(): readonly Route[] {
+    return this._routes;
+  }
+
+  /** Shows `spec` above the current top. */
+  push(spec: RouteSpec): void {
+    this._set([...this._routes, this._route(spec)]);
+  }
+
+  /** Replaces the top route by `spec`; the routes below stay. */
+  replace(spec: RouteSpec): void {
+    this._set([...this._routes.slice(0, -1), this._route(spec)]);
+  }
+
+  /** Removes every route and shows `spec` as the only one. */
+  removeAllAndShow(spec: RouteSpec): void {
+    this._set([this._route(spec)]);
+  }
+
+  /** Closes the top route without asking its hook. The last route cannot be closed. */
+  pop(): void {
+    if (this._routes.length < 2) throw new Error('The only screen on the stack cannot be closed.');
+    this._set(this._routes.slice(0, -1));
+  }
+
+  /** Sets or clears the back-key hook of a route. */
+  setWillPop(routeId: number, hook: WillPopHook | undefined): void {
+    if (hook === undefined) this._hooks.delete(routeId);
+    else this._hooks.set(routeId, hook);
+    this._notify();
+  }
+
+  /** Whether a back press must reach the app: it would close a screen, or the top screen hooks it. */
+  get interceptsBack(): boolean {
+    return this._routes.length > 1 || this._hooks.has(this._top.id);
+  }
+
+  /**
+   * Handles one press of the back key: asks the top route's hook, then closes the top route, or
+   * answers 'leave' when it is the only one. Presses are handled one after another.
+   */
+  handleBack(): Promise<BackOutcome> {
+    const outcome = this._backQueue.then(() => this._back());
+    this._backQueue = outcome.catch(() => undefined);
+    return outcome;
+  }
+
+  /** Subscribes to every change of the stack or its hooks; returns the unsubscribe call. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private async _back(): Promise<BackOutcome> {
+    const top = this._top;
+    const hook = this._hooks.get(top.id);
+    if (hook !== undefined && !(await hook())) return 'kept';
+    if (this._routes.length < 2) return 'leave';
+    this._set(this._routes.filter((route) => route !== top));
+    return 'popped';
+  }
+
+  private get _top(): Route {
+    return this._routes[this._routes.length - 1]!;
+  }
+
+  private _route(spec: RouteSpec): Route {
+    return { ...spec, id: this._nextId++ };
+  }
+
+  private _set(routes: readonly Route[]): void {
+    const live = new Set(routes.map((route) => route.id));
+    for (const id of this._hooks.keys()) if (!live.has(id)) this._hooks.delete(id);
+    this._routes = routes;
+    this._notify();
+  }
+
+  private _notify(): void {
+    for (const listener of this._listeners) listener();
+  }
+}

@@ -1,0 +1,41 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits until every window of the app has closed, so nobody's counting is cut off by a reload.
+      registerType: 'prompt',
+      injectRegister: 'script',
+      includeAssets: ['favicon.png', 'icons/*.png', 'assets/*'],
+      manifest: {
+        name: 'TilvoCounter',
+        short_name: 'TilvoCounter',
+        description: 'Count tasbeeh with a tap anywhere on the screen.',
+        lang: 'en-US',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#000000',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,woff,png,jpg,mp3,webmanifest}'],
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
+  build: {
+    // The app's own images and sounds live in public/assets; keep the bundle's files apart from them.
+    assetsDir: 'static',
+  },
+  worker: { format: 'es' },
+});

@@ -1,0 +1,48 @@
+import { valueEquals, valueHash } from '../util/equality.ts';
+import type { Key } from './key.ts';
+
+const frameHashSeed = 0x2f3a9c41;
+
+/** One change of one key as stored in a box file and held in the keystore. */
+export class Frame {
+  /** The frame's size in the file, once encoded or read. */
+  length: number | undefined;
+  /** Position of the frame's first byte in the box file; -1 while it is not in a file. */
+  offset = -1;
+
+  /** A value frame. */
+  constructor(
+    readonly key: Key,
+    readonly value: unknown,
+    readonly deleted = false,
+  ) {}
+
+  /** A deletion frame for the key. */
+  static deleted(key: Key): Frame {
+    return new Frame(key, undefined, true);
+  }
+
+  /** Equal when key, value, length and deleted flag are; the offset does not count. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Frame &&
+      other.key === this.key &&
+      valueEquals(this.value, other.value) &&
+      other.length === this.length &&
+      other.deleted === this.deleted
+    );
+  }
+
+  get hashCode(): number {
+    return (
+      (frameHashSeed ^ valueHash(this.key) ^ valueHash(this.value) ^ valueHash(this.length) ^ (this.deleted ? 1231 : 1237)) >>>
+      0
+    );
+  }
+
+  toString(): string {
+    const length = this.length ?? 'null';
+    if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${length})`;
+    return `Frame(key: ${this.key}, value: ${String(this.value)}, length: ${length}, offset: ${this.offset})`;
+  }
+}

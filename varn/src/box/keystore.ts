@@ -1,0 +1,153 @@
+import { Frame } from '../binary/frame.ts';
+import type { Key } from '../binary/key.ts';
+import { isVarnObject, VarnObjectInternal } from '../object/varn_object.ts';
+import { IndexableSkipList } from '../util/indexable_skip_list.ts';
+import type { BoxBase } from './box_base.ts';
+import type { BoxEvent } from './box_event.ts';
+import type { ChangeNotifier } from './change_notifier.ts';
+import type { BoxEventStream } from './event_broadcaster.ts';
+import type { KeyComparator } from './key_comparator.ts';
+import { KeyTransaction } from './key_transaction.ts';
+
+/** A box's in-memory index from key to current frame, in key order, with pending write transactions. */
+export class Keystore<E> {
+  private readonly _store: IndexableSkipList<Key, Frame>;
+  private readonly _transactions: KeyTransaction[] = [];
+  private _deletedEntries = 0;
+  private _autoIncrement = -1;
+
+  constructor(
+    private readonly _box: BoxBase<E>,
+    private readonly _notifier: ChangeNotifier<E>,
+    comparator: KeyComparator,
+  ) {
+    this._store = new IndexableSkipList<Key, Frame>(comparator);
+  }
+
+  /** Number of entries. */
+  get length(): number {
+    return this._store.length;
+  }
+
+  /** Frames replaced or removed since the keystore was made or last reset. */
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+
+  /** Live frames in key order; walked afresh each time. */
+  get frames(): Iterable<Frame> {
+    return this._store.values;
+  }
+
+  /** Live values in key order; walked afresh each time. */
+  getValues(): Iterable<E> {
+    const frames = this._store.values;
+    return {
+      *[Symbol.iterator]() {
+        for (const frame of frames) yield frame.value as E;
+      },
+    };
+  }
+
+  /** The frame under the key, or undefined. */
+  get(key: Key): Frame | undefined {
+    return this._store.get(key);
+  }
+
+  /** Whether an entry is stored under the key. */
+  containsKey(key: Key): boolean {
+    return this._store.get(key) !== undefined;
+  }
+
+  /** Sets the deleted-entries count to 0 (after a compaction). */
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  /** The next integer key for `add`. */
+  autoIncrement(): number {
+    return ++this._autoIncrement;
+  }
+
+  /** Applies one frame to the index; returns the frame it replaced or removed. */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    let previous: Frame | undefined;
+    if (frame.deleted) {
+      previous = this._store.delete(frame.key);
+    } else {
+      const key = frame.key;
+      if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
+      const value = frame.value;
+      if (isVarnObject(value)) VarnObjectInternal.init(value, key, this._box as BoxBase<unknown>);
+      previous = this._store.insert(key, frame);
+    }
+    if (previous !== undefined) {
+      this._deletedEntries++;
+      const old = previous.value;
+      if (isVarnObject(old) && old !== frame.value) VarnObjectInternal.dispose(old);
+    }
+    if (notify && (!frame.deleted || previous !== undefined)) this._notifier.notify(frame);
+    return previous;
+  }
+
+  /** Applies a batch and queues its transaction; false when the batch changed nothing. */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    for (const frame of frames) {
+      if (!frame.deleted) transaction.added.push(frame.key);
+      const previous = this.insert(frame);
+      if (previous !== undefined) transaction.deleted.set(frame.key, previous);
+    }
+    if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
+    this._transactions.push(transaction);
+    return true;
+  }
+
+  /** Drops the oldest pending transaction: its write succeeded. */
+  commitTransaction(): void {
+    if (this._transactions.shift() === undefined) throw new Error('No pending transaction to commit.');
+  }
+
+  /** Rolls back the oldest pending transaction; later pending ones take over keys they touched too. */
+  cancelTransaction(): void {
+    const cancelled = this._transactions.shift();
+    if (cancelled === undefined) throw new Error('No pending transaction to cancel.');
+    const pending = this._transactions;
+
+    restore: for (const [key, frame] of cancelled.deleted) {
+      for (const transaction of pending) {
+        if (transaction.deleted.has(key) || transaction.added.includes(key)) {
+          transaction.deleted.set(key, frame);
+          continue restore;
+        }
+      }
+      this._store.insert(key, frame);
+      this._notifier.notify(frame);
+    }
+
+    takeBack: for (const key of cancelled.added) {
+      const overridden = cancelled.deleted.has(key);
+      for (const transaction of pending) {
+        if (transaction.deleted.has(key)) {
+          if (!overridden) transaction.deleted.delete(key);
+          continue takeBack;
+        }
+        if (transaction.added.includes(key)) continue takeBack;
+      }
+      if (!overridden) {
+        this._store.delete(key);
+        this._notifier.notify(Frame.deleted(key));
+      }
+    }
+  }
+
+  /** Events of this keystore's changes. */
+  watch(): BoxEventStream<BoxEvent<E>> {
+    return this._notifier.watch();
+  }
+
+  /** Closes the change notifier. */
+  close(): Promise<void> {
+    return this._notifier.close();
+  }
+}

@@ -1,0 +1,48 @@
+import { VarnError } from '../varn_error.ts';
+import { ResolvedAdapter } from './resolved_adapter.ts';
+import type { TypeAdapter } from './type_adapter.ts';
+import type { TypeRegistry } from './type_registry.ts';
+import { isUnrestrictedType, type TypeToken } from './type_token.ts';
+
+const dynamicTypeWarning =
+  'Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Varn will be ' +
+  'handled by given adapter. Please explicitly provide adapter type on registerAdapter method to avoid this kind of ' +
+  'issues. For example if you want to register MyTypeAdapter for MyType class you can call like this: ' +
+  'registerAdapter<MyType>(MyTypeAdapter())';
+
+/** Stored ids of user adapters are their declared id plus this offset. */
+const userTypeIdOffset = 32;
+const maxUserTypeId = 223;
+
+/** The table of registered adapters, by stored type id, in registration order. */
+export class TypeRegistryImpl implements TypeRegistry {
+  private readonly _typeAdapters = new Map<number, ResolvedAdapter<unknown>>();
+
+  registerAdapter<T>(type: TypeToken<T>, adapter: TypeAdapter<T>, options: { internal?: boolean } = {}): void {
+    if (isUnrestrictedType(type)) console.log(dynamicTypeWarning);
+    let typeId = adapter.typeId;
+    if (!options.internal) {
+      if (!Number.isInteger(typeId) || typeId < 0 || typeId > maxUserTypeId) {
+        throw new VarnError(`TypeId ${typeId} not allowed.`);
+      }
+      if (this.findAdapterForTypeId(typeId + userTypeIdOffset) !== undefined) {
+        throw new VarnError(`There is already a TypeAdapter for typeId ${typeId}.`);
+      }
+      typeId += userTypeIdOffset;
+    }
+    this._typeAdapters.set(typeId, new ResolvedAdapter(type, adapter, typeId) as ResolvedAdapter<unknown>);
+  }
+
+  findAdapterForTypeId(typeId: number): ResolvedAdapter<unknown> | undefined {
+    return this._typeAdapters.get(typeId);
+  }
+
+  findAdapterForValue(value: unknown): ResolvedAdapter<unknown> | undefined {
+    let fallback: ResolvedAdapter<unknown> | undefined;
+    for (const resolved of this._typeAdapters.values()) {
+      if (resolved.matchesRuntimeType(value)) return resolved;
+      if (fallback === undefined && resolved.matchesType(value)) fallback = resolved;
+    }
+    return fallback;
+  }
+}

@@ -1,0 +1,15 @@
+/**
+ * Returns a deterministic pseudo-random source of floats in [0, 1) for the
+ * given seed (mulberry32), so that tests and benchmarks can replay a run.
+ * Only the low 32 bits of `seed` are used.
+ */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
