@@ -9,6 +9,7 @@ import { defaultCompactionStrategy, type CompactionStrategy } from './box/compac
 import { defaultKeyComparator, type KeyComparator } from './box/key_comparator.ts';
 import type { FileSystem } from './fs/file_system.ts';
 import { defaultFileSystem } from '#default-file-system';
+import { registerProcessRoot } from './object/box_lookup.ts';
 import { TypeRegistryImpl } from './registry/type_registry_impl.ts';
 import { BigIntType, typeName, type TypeToken } from './registry/type_token.ts';
 import { DateTime, DateTimeWithoutTZ } from './util/date_time.ts';
@@ -123,3 +124,4 @@ export class VarnImpl extends TypeRegistryImpl {
 
 /** The one store root of the process. */
 export const Varn = new VarnImpl();
+registerProcessRoot(Varn);

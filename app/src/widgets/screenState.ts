@@ -36,9 +36,9 @@ export abstract class ScreenState {
 
 /**
  * Binds a screen's state object to its component: made on first render, started and disposed with
- * the component, and redrawn on every `setState`. Returns the state's view.
+ * the component, and redrawn on every `setState`. The component returns the state's `build()`.
  */
-export function useScreenState(create: () => ScreenState): ReactNode {
+export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.version);
   // A layout effect runs in the same task as the tap that opened the screen, which phones need to allow sound.
@@ -46,5 +46,5 @@ export function useScreenState(create: () => ScreenState): ReactNode {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  return state.build();
+  return state;
 }

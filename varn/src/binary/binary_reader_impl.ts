@@ -1,11 +1,11 @@
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import type { VarnList } from '../object/varn_list.ts';
-import { VarnListImpl, type BoxLookup } from '../object/varn_list_impl.ts';
+import { processRoot, type BoxLookup } from '../object/box_lookup.ts';
+import { VarnListImpl } from '../object/varn_list_impl.ts';
 import type { VarnObjectLike } from '../object/varn_object.ts';
 import { BoolList, DoubleList, IntList, StringList } from '../util/typed_lists.ts';
 import { Crc32 } from '../crypto/crc32.ts';
 import { FormatError, notEnoughBytes, VarnError } from '../varn_error.ts';
-import { Varn } from '../varn_impl.ts';
 import type { BinaryReader } from './binary_reader.ts';
 import { Frame } from './frame.ts';
 import { FrameValueType, maxBuiltInTypeId } from './frame_value_type.ts';
@@ -180,7 +180,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this._requireBytes(length * 2);
     const keys: Key[] = [];
     for (let i = 0; i < length; i++) keys.push(this.readKey());
-    const root = isBoxLookup(this._typeRegistry) ? this._typeRegistry : Varn;
+    const root = isBoxLookup(this._typeRegistry) ? this._typeRegistry : processRoot;
     return new VarnListImpl(boxName, keys, root);
   }
 

@@ -1,13 +1,9 @@
 import type { Key } from '../binary/key.ts';
 import type { BoxBase } from '../box/box_base.ts';
 import { VarnError } from '../varn_error.ts';
+import type { BoxLookup } from './box_lookup.ts';
 import { varnListBrand, type VarnList } from './varn_list.ts';
 import { VarnObjectInternal, type VarnListLink, type VarnObjectLike } from './varn_object.ts';
-
-/** Finds open boxes by name without a type check: the store root. */
-export interface BoxLookup {
-  getBoxWithoutCheckInternal(name: string): BoxBase<unknown> | undefined;
-}
 
 /**
  * An object list as decoded from a value: a box name and keys, resolved to

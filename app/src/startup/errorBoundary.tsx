@@ -1,0 +1,19 @@
+import { Component, type ReactNode } from 'react';
+import { errorText, FailureMessage } from './failureMessage.tsx';
+
+interface BoundaryState {
+  readonly failure: string | undefined;
+}
+
+/** Shows a plain message instead of a blank page when a screen fails to render. */
+export class ErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failure: undefined };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { failure: `TilvoCounter stopped because of an error: ${errorText(error)}` };
+  }
+
+  override render(): ReactNode {
+    return this.state.failure === undefined ? this.props.children : <FailureMessage text={this.state.failure} />;
+  }
+}

@@ -1,0 +1,42 @@
+import { isOpenElsewhere } from './openElsewhere.ts';
+
+/** Shown when the box is already open in another tab or window. */
+export const OPEN_ELSEWHERE = 'TilvoCounter is already open in another tab or window.';
+
+/** Why start-up failed, in words for the user. */
+export function startupFailureText(error: unknown): string {
+  if (isOpenElsewhere(error)) return OPEN_ELSEWHERE;
+  return `TilvoCounter could not start: ${errorText(error)}`;
+}
+
+/** An error's own message. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A plain page that says why the app cannot go on, in place of a blank one. Styled inline: it must
+ * show even when nothing of the app's theme has loaded.
+ */
+export function FailureMessage({ text }: { text: string }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        padding: 'calc(24px + env(safe-area-inset-top)) 24px 24px',
+        background: '#fff',
+        color: '#000',
+        fontFamily: 'system-ui, sans-serif',
+        fontSize: 18,
+        lineHeight: 1.5,
+      }}
+    >
+      <p style={{ margin: 0 }}>{text}</p>
+      <button type="button" onClick={() => location.reload()} style={{ marginTop: 16, fontSize: 16, padding: '8px 16px' }}>
+        Reload
+      </button>
+    </div>
+  );
+}

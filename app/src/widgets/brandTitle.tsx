@@ -1,0 +1,16 @@
+import { Box } from '@mui/material';
+import { ACCENT } from '../theme.ts';
+
+/** "Tilvo" in the accent colour followed directly by "Counter" in black, weight 800. */
+export function BrandTitle({ size }: { size: number }) {
+  return (
+    <Box component="span" sx={{ fontSize: size, fontWeight: 800, whiteSpace: 'nowrap' }}>
+      <Box component="span" sx={{ color: ACCENT }}>
+        Tilvo
+      </Box>
+      <Box component="span" sx={{ color: '#000' }}>
+        Counter
+      </Box>
+    </Box>
+  );
+}

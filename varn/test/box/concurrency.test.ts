@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { BoxBaseImpl } from '../../src/box/box_base_impl.ts';
+import { Counter, expectBoxMatchesFile, memoryStore, recordEvents, settle } from '../helpers/store.ts';
+
+async function openedCounters() {
+  const store = memoryStore();
+  const box = await store.openCounters();
+  const fileWrites = () => store.fs.log.filter((call) => call.op === 'write' && call.path.endsWith('.varn')).length;
+  const matchesFile = () =>
+    expectBoxMatchesFile(store.varn, box as unknown as BoxBaseImpl<unknown>, store.fs.bytes(store.boxPath('counters')));
+  return { ...store, box, fileWrites, matchesFile };
+}
+
+describe('ordering guarantees of change calls', () => {
+  it('changes memory before the call returns, while the write is still held back', async () => {
+    const { box, fs, matchesFile } = await openedCounters();
+    const gate = fs.faults.gate('write');
+    const counter = new Counter('SubhanALLAH', 1, 33, 0);
+    const added = box.add(counter);
+    expect([box.length, box.get(0), box.containsKey(0), [...box.values]]).toEqual([1, counter, true, [counter]]);
+    expect([counter.box, counter.key]).toEqual([box, 0]);
+    await gate.reached;
+    gate.open();
+    expect(await added).toBe(0);
+    matchesFile();
+  });
+
+  it('delivers events later, in emission order, to the subscribers present at emission', async () => {
+    const { box } = await openedCounters();
+    const early = recordEvents(box);
+    void box.put(1, new Counter('a'));
+    expect(early.events).toEqual([]);
+    const late = recordEvents(box);
+    void box.put(2, new Counter('b'));
+    void box.delete(1);
+    await settle();
+    expect(early.events.map((e) => [e.key, e.value?.name])).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+      [1, undefined],
+    ]);
+    expect(late.events.map((e) => [e.key, e.value?.name])).toEqual([
+      [2, 'b'],
+      [1, undefined],
+    ]);
+  });
+
+  it('emits one event per entry, also for a value equal to the stored one', async () => {
+    const { box } = await openedCounters();
+    const events = recordEvents(box);
+    await box.putAll(
+      new Map([
+        [1, new Counter('a')],
+        [2, new Counter('b')],
+      ]),
+    );
+    const same = box.get(1)!;
+    await box.put(1, same);
+    expect((await events.take()).map(([key]) => key)).toEqual([1, 2, 1]);
+  });
+
+  it('writes in call order even when the first write is slow', async () => {
+    const { box, fs, matchesFile } = await openedCounters();
+    const gate = fs.faults.gate('write');
+    const first = box.put(1, new Counter('first'));
+    const second = box.put(2, new Counter('second'));
+    const done: string[] = [];
+    void first.then(() => done.push('first'));
+    void second.then(() => done.push('second'));
+    await gate.reached;
+    await settle();
+    expect(done).toEqual([]);
+    gate.open();
+    await Promise.all([first, second]);
+    expect(done).toEqual(['first', 'second']);
+    const writes = fs.log.filter((c) => c.op === 'write').map((c) => c.path);
+    expect(writes.length).toBe(2);
+    matchesFile();
+  });
+
+  it('completes a change only after the compaction its write triggered', async () => {
+    const { box, fs, matchesFile } = await openedCounters();
+    const counters = Array.from({ length: 5 }, (_, i) => new Counter(`c${i}`, 0, 33, 0));
+    for (const counter of counters) await box.add(counter);
+    for (let i = 0; i < 60; i++) await counters[i % 5]!.save();
+    const gate = fs.faults.gate('rename');
+    let completed = false;
+    const save = counters[0]!.save().then(() => (completed = true));
+    await gate.reached;
+    await settle();
+    expect(completed).toBe(false);
+    gate.open();
+    await save;
+    expect(fs.log.some((c) => c.op === 'rename')).toBe(true);
+    matchesFile();
+  });
+
+  it('undoes a failed write with restoring events before the failure is reported', async () => {
+    const { box, fs, matchesFile } = await openedCounters();
+    await box.put(1, new Counter('old', 3, 33, 0));
+    const events = recordEvents(box);
+    fs.faults.failNext('write');
+    const replacement = new Counter('new');
+    const failed = box.put(1, replacement);
+    expect(box.get(1)).toBe(replacement);
+    const seenAtFailure = await failed.then(
+      () => 'no failure',
+      async () => {
+        const name = box.get(1)?.name;
+        return name;
+      },
+    );
+    expect(seenAtFailure).toBe('old');
+    expect((await events.take()).map(([key, value]) => [key, (value as Counter).name])).toEqual([
+      [1, 'new'],
+      [1, 'old'],
+    ]);
+    await box.put(2, new Counter('after'));
+    matchesFile();
+  });
+
+  it('rolls back only the failed one of several pending writes', async () => {
+    const { box, fs, matchesFile } = await openedCounters();
+    fs.faults.failNext('write', { after: 1 });
+    const results = await Promise.allSettled([
+      box.put(1, new Counter('one')),
+      box.put(2, new Counter('two')),
+      box.put(3, new Counter('three')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect([...box.values].map((c) => c.name)).toEqual(['one', 'three']);
+    matchesFile();
+  });
+
+  it.each([
+    ['deleting only absent keys', (box: Awaited<ReturnType<typeof openedCounters>>['box']) => box.deleteAll([7, 8])],
+    ['an empty putAll', (box: Awaited<ReturnType<typeof openedCounters>>['box']) => box.putAll(new Map())],
+  ])('writes nothing, emits nothing and checks no compaction for %s', async (_case, call) => {
+    const { box, fs } = await openedCounters();
+    const events = recordEvents(box);
+    fs.log.length = 0;
+    await call(box);
+    expect(fs.log).toEqual([]);
+    expect(await events.take()).toEqual([]);
+  });
+
+  it('reads the file once when a box is opened twice without waiting', async () => {
+    const store = memoryStore();
+    const [first, second] = await Promise.all([store.openCounters('Tasbeeh'), store.openCounters('tasbeeh')]);
+    expect(first).toBe(second);
+    expect(store.fs.log.filter((c) => c.op === 'readFile').length).toBe(1);
+    expect(store.varn.isBoxOpen('TASBEEH')).toBe(true);
+  });
+});

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { Frame } from '../../src/binary/frame.ts';
+import type { BoxBase } from '../../src/box/box_base.ts';
+import type { BoxEvent } from '../../src/box/box_event.ts';
+import { ChangeNotifier } from '../../src/box/change_notifier.ts';
+import { defaultKeyComparator } from '../../src/box/key_comparator.ts';
+import { Keystore } from '../../src/box/keystore.ts';
+import { VarnObject } from '../../src/object/varn_object.ts';
+
+class Item extends VarnObject {
+  constructor(readonly label: string) {
+    super();
+  }
+}
+
+function makeKeystore() {
+  const box = { name: 'test' } as unknown as BoxBase<unknown>;
+  const keystore = new Keystore<unknown>(box, new ChangeNotifier(), defaultKeyComparator);
+  const events: BoxEvent[] = [];
+  keystore.watch().listen((event) => events.push(event));
+  const delivered = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return events.splice(0).map((e) => [e.key, e.value]);
+  };
+  const entries = () => [...keystore.frames].map((f) => [f.key, f.value]);
+  return { box, keystore, delivered, entries };
+}
+
+const put = (key: number | string, value: unknown) => new Frame(key, value);
+
+describe('keystore index and counters', () => {
+  it('hands out keys from -1 upward, raised by integer value frames only', () => {
+    const { keystore } = makeKeystore();
+    expect([keystore.autoIncrement(), keystore.autoIncrement()]).toEqual([0, 1]);
+    keystore.insert(put(100, 'a'));
+    keystore.insert(put('zzz', 'b'));
+    keystore.insert(Frame.deleted(500));
+    expect(keystore.autoIncrement()).toBe(101);
+  });
+
+  it('counts replaced and removed frames and emits one event per change', async () => {
+    const { keystore, delivered } = makeKeystore();
+    keystore.insert(put(1, 'a'));
+    keystore.insert(put(1, 'b'));
+    keystore.insert(Frame.deleted(1));
+    keystore.insert(Frame.deleted(2));
+    expect(keystore.deletedEntries).toBe(2);
+    expect(await delivered()).toEqual([
+      [1, 'a'],
+      [1, 'b'],
+      [1, undefined],
+    ]);
+  });
+
+  it('changes index and counts the same way without events when notify is off', async () => {
+    const { keystore, delivered } = makeKeystore();
+    keystore.insert(put(1, 'a'), false);
+    keystore.insert(put(1, 'b'), false);
+    expect(keystore.length).toBe(1);
+    expect(keystore.deletedEntries).toBe(1);
+    expect(await delivered()).toEqual([]);
+  });
+
+  it('binds stored objects, keeps the same object bound when put again, and releases a displaced one', () => {
+    const { box, keystore } = makeKeystore();
+    const first = new Item('first');
+    keystore.insert(put(3, first));
+    expect([first.box, first.key]).toEqual([box, 3]);
+    keystore.insert(put(3, first));
+    expect(first.box).toBe(box);
+    expect(keystore.deletedEntries).toBe(1);
+    keystore.insert(put(3, new Item('second')));
+    expect([first.box, first.key]).toEqual([undefined, undefined]);
+  });
+
+  it('refuses an object bound under another key and leaves the index as it was', async () => {
+    const { keystore, delivered, entries } = makeKeystore();
+    const item = new Item('x');
+    keystore.insert(put(3, item));
+    await delivered();
+    expect(() => keystore.insert(put(4, item))).toThrow(
+      'The same instance of an VarnObject cannot be stored with two different keys ("3" and "4").',
+    );
+    expect(entries()).toEqual([[3, item]]);
+    expect(item.key).toBe(3);
+    expect(await delivered()).toEqual([]);
+    // The counter was raised before the refusal.
+    expect(keystore.autoIncrement()).toBe(5);
+  });
+
+  it('refuses an object that belongs to another box', () => {
+    const { keystore } = makeKeystore();
+    const other = makeKeystore();
+    const item = new Item('x');
+    other.keystore.insert(put(1, item));
+    expect(() => keystore.insert(put(1, item))).toThrow(
+      'The same instance of an VarnObject cannot be stored in two different boxes.',
+    );
+  });
+});
+
+describe('keystore transactions', () => {
+  it('queues nothing for a batch of absent deletions', () => {
+    const { keystore } = makeKeystore();
+    expect(keystore.beginTransaction([Frame.deleted(1)])).toBe(false);
+    expect(() => keystore.commitTransaction()).toThrow();
+  });
+
+  it('shows a batch before any write and keeps it on commit', () => {
+    const { keystore, entries } = makeKeystore();
+    expect(keystore.beginTransaction([put(1, 'a')])).toBe(true);
+    expect(entries()).toEqual([[1, 'a']]);
+    keystore.commitTransaction();
+    expect(entries()).toEqual([[1, 'a']]);
+  });
+
+  it('takes back a batch that only added a key, with one event without value', async () => {
+    const { keystore, delivered, entries } = makeKeystore();
+    keystore.beginTransaction([put(1, 'a')]);
+    await delivered();
+    keystore.cancelTransaction();
+    expect(entries()).toEqual([]);
+    expect(await delivered()).toEqual([[1, undefined]]);
+  });
+
+  it('restores a replaced frame with one event and keeps the deleted-entries count', async () => {
+    const { keystore, delivered, entries } = makeKeystore();
+    keystore.insert(put(1, 'A'), false);
+    keystore.beginTransaction([put(1, 'B')]);
+    await delivered();
+    keystore.cancelTransaction();
+    expect(entries()).toEqual([[1, 'A']]);
+    expect(await delivered()).toEqual([[1, 'A']]);
+    expect(keystore.deletedEntries).toBe(1);
+  });
+
+  it('restores a deleted key', async () => {
+    const { keystore, delivered, entries } = makeKeystore();
+    keystore.insert(put('k', 'A'), false);
+    keystore.beginTransaction([Frame.deleted('k')]);
+    keystore.cancelTransaction();
+    expect(entries()).toEqual([['k', 'A']]);
+    expect(await delivered()).toEqual([
+      ['k', undefined],
+      ['k', 'A'],
+    ]);
+  });
+
+  it('hands a key to the later pending batch: cancelling both restores the oldest value', async () => {
+    const { keystore, delivered, entries } = makeKeystore();
+    keystore.insert(put(1, 'A'), false);
+    keystore.beginTransaction([put(1, 'B')]);
+    keystore.beginTransaction([put(1, 'C')]);
+    await delivered();
+    keystore.cancelTransaction();
+    expect(entries()).toEqual([[1, 'C']]);
+    expect(await delivered()).toEqual([]);
+    keystore.cancelTransaction();
+    expect(entries()).toEqual([[1, 'A']]);
+    expect(await delivered()).toEqual([[1, 'A']]);
+  });
+
+  it('keeps the later batch when the earlier fails and the later succeeds', () => {
+    const { keystore, entries } = makeKeystore();
+    keystore.insert(put(1, 'A'), false);
+    keystore.beginTransaction([put(1, 'B')]);
+    keystore.beginTransaction([put(1, 'C')]);
+    keystore.cancelTransaction();
+    keystore.commitTransaction();
+    expect(entries()).toEqual([[1, 'C']]);
+  });
+
+  it('settles three batches on one key, each cancelled in turn, back to the committed value', () => {
+    const { keystore, entries } = makeKeystore();
+    keystore.insert(put(1, 'A'), false);
+    keystore.beginTransaction([put(1, 'B')]);
+    keystore.beginTransaction([put(1, 'C')]);
+    keystore.beginTransaction([put(1, 'D')]);
+    keystore.cancelTransaction();
+    keystore.cancelTransaction();
+    expect(entries()).toEqual([[1, 'D']]);
+    keystore.cancelTransaction();
+    expect(entries()).toEqual([[1, 'A']]);
+  });
+
+  it('removes a key added by a cancelled batch when a later batch deleted it, and that delete then restores nothing', () => {
+    const { keystore, entries } = makeKeystore();
+    keystore.beginTransaction([put(7, 'new')]);
+    keystore.beginTransaction([Frame.deleted(7)]);
+    keystore.cancelTransaction();
+    expect(entries()).toEqual([]);
+    keystore.cancelTransaction();
+    expect(entries()).toEqual([]);
+  });
+
+  it('leaves a key added by a cancelled batch to a later batch that added it again', () => {
+    const { keystore, entries } = makeKeystore();
+    keystore.beginTransaction([put(7, 'first')]);
+    keystore.beginTransaction([put(7, 'second')]);
+    keystore.cancelTransaction();
+    expect(entries()).toEqual([[7, 'second']]);
+    keystore.cancelTransaction();
+    expect(entries()).toEqual([]);
+  });
+});

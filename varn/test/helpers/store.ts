@@ -1,0 +1,116 @@
+import { expect } from 'vitest';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.ts';
+import type { Frame } from '../../src/binary/frame.ts';
+import { FrameHelper } from '../../src/binary/frame_helper.ts';
+import type { Key } from '../../src/binary/key.ts';
+import type { BinaryReader } from '../../src/binary/binary_reader.ts';
+import type { BinaryWriter } from '../../src/binary/binary_writer.ts';
+import type { BoxBase } from '../../src/box/box_base.ts';
+import type { BoxBaseImpl } from '../../src/box/box_base_impl.ts';
+import type { BoxEvent } from '../../src/box/box_event.ts';
+import { defaultKeyComparator } from '../../src/box/key_comparator.ts';
+import { MemoryFileSystem } from '../../src/fs/memory_file_system.ts';
+import { VarnObject } from '../../src/object/varn_object.ts';
+import type { TypeAdapter } from '../../src/registry/type_adapter.ts';
+import { DynamicType } from '../../src/registry/type_token.ts';
+import { VarnImpl } from '../../src/varn_impl.ts';
+
+/** A counted phrase, as the app stores it. */
+export class Counter extends VarnObject {
+  constructor(
+    public name = '',
+    public count = 0,
+    public target = 0,
+    public sets = 0,
+  ) {
+    super();
+  }
+}
+
+/** Writes a counter as a field count and index/value pairs. */
+export class CounterAdapter implements TypeAdapter<Counter> {
+  readonly typeId = 0;
+
+  read(reader: BinaryReader): Counter {
+    const fields = new Map<number, unknown>();
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) fields.set(reader.readByte(), reader.read());
+    return new Counter(fields.get(0) as string, fields.get(1) as number, fields.get(2) as number, fields.get(3) as number);
+  }
+
+  write(writer: BinaryWriter, obj: Counter): void {
+    writer.writeByte(4);
+    writer.writeByte(0);
+    writer.write(obj.name);
+    writer.writeByte(1);
+    writer.write(obj.count);
+    writer.writeByte(2);
+    writer.write(obj.target);
+    writer.writeByte(3);
+    writer.write(obj.sets);
+  }
+}
+
+/** A root of its own over an in-memory directory, with the counter adapter registered. */
+export function memoryStore(directory = '/data') {
+  const fs = new MemoryFileSystem();
+  const varn = new VarnImpl();
+  varn.init(directory, fs);
+  varn.registerAdapter(Counter, new CounterAdapter());
+  const boxPath = (name: string) => `${directory}/${name}.varn`;
+  return {
+    fs,
+    varn,
+    boxPath,
+    openCounters: (name = 'counters') => varn.openBox(Counter, name),
+    openAny: (name = 'things') => varn.openBox(DynamicType, name),
+  };
+}
+
+/** Collects a box's events; `take` waits for delivery and returns what arrived. */
+export function recordEvents<E>(box: BoxBase<E>) {
+  const events: BoxEvent<E>[] = [];
+  const subscription = box.watch().listen((event) => events.push(event));
+  return {
+    subscription,
+    events,
+    async take(): Promise<[Key, unknown][]> {
+      await settle();
+      return events.splice(0).map((event) => [event.key, event.value]);
+    },
+  };
+}
+
+/** Lets queued microtasks and one timer turn run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function encodeValue(varn: VarnImpl, value: unknown): string {
+  const writer = new BinaryWriterImpl(varn);
+  writer.write(value);
+  return Buffer.from(writer.toBytes()).toString('hex');
+}
+
+/** Checks that loading the box file gives exactly the box's entries, in key order. */
+export function expectBoxMatchesFile(varn: VarnImpl, box: BoxBaseImpl<unknown>, fileBytes: Uint8Array): void {
+  const loaded = new Map<Key, Frame>();
+  const recovery = new FrameHelper().framesFromBytes(
+    fileBytes,
+    {
+      insert(frame: Frame) {
+        if (frame.deleted) loaded.delete(frame.key);
+        else loaded.set(frame.key, frame);
+      },
+    },
+    varn,
+  );
+  expect(recovery).toBe(-1);
+  const fromFile = [...loaded.values()]
+    .sort((a, b) => defaultKeyComparator(a.key, b.key))
+    .map((frame) => [frame.key, encodeValue(varn, frame.value)]);
+  const inMemory = [...box.keystore.frames].map((frame) => [frame.key, encodeValue(varn, frame.value)]);
+  expect(fromFile).toEqual(inMemory);
+}
+
+export { DynamicType };
