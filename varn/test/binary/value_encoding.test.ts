@@ -163,20 +163,29 @@ describe('the writer', () => {
     expect(hex(writer.toBytes())).toBe(`0A 02 00 00 00 01 ${one}`);
   });
 
-  it.each([
-    { written: 4095, append: 8, size: 16384 },
-    { written: 4096, append: 1, size: 16384 },
-    { written: 4000, append: 200, size: 16384 },
-    { written: 4000, append: 5000, size: 32768 },
-  ])('grows a 4096-byte buffer holding $written bytes that takes $append more to $size bytes', ({ written, append, size }) => {
-    const writer = new BinaryWriterImpl(registry);
-    const prefix = Uint8Array.from({ length: written }, (_, i) => (i * 7) & 0xff);
-    for (const byte of prefix) writer.writeByte(byte);
-    const extra = Uint8Array.from({ length: append }, (_, i) => (i * 13) & 0xff);
-    if (append === 8) writer.writeDouble(new DataView(extra.buffer).getFloat64(0, true));
-    else for (const byte of extra) writer.writeByte(byte);
-    expect((writer as unknown as { _buffer: Uint8Array })._buffer.length).toBe(size);
-    expect(writer.toBytes().subarray(0, written)).toEqual(prefix);
-    expect(writer.toBytes().length).toBe(written + append);
+  const appendOne = { bytes: 1, op: (w: BinaryWriterImpl) => w.writeByte(9) };
+  const appendDouble = { bytes: 8, op: (w: BinaryWriterImpl) => w.writeDouble(1.5) };
+  // A byte list appends its 4-byte count (which still fits) and then all its bytes at once.
+  const appendByteList = (total: number) => ({
+    bytes: total,
+    op: (w: BinaryWriterImpl) => w.writeByteList(new Uint8Array(total - 4).fill(5)),
   });
+
+  it.each([
+    { written: 4095, append: appendDouble, size: 16384 },
+    { written: 4096, append: appendOne, size: 16384 },
+    { written: 4000, append: appendByteList(200), size: 16384 },
+    { written: 4000, append: appendByteList(5000), size: 32768 },
+  ])(
+    'grows a 4096-byte buffer holding $written bytes that must take $append.bytes more to $size bytes',
+    ({ written, append, size }) => {
+      const writer = new BinaryWriterImpl(registry);
+      const prefix = Uint8Array.from({ length: written }, (_, i) => (i * 7) & 0xff);
+      for (const byte of prefix) writer.writeByte(byte);
+      append.op(writer);
+      expect((writer as unknown as { _buffer: Uint8Array })._buffer.length).toBe(size);
+      expect(writer.toBytes().subarray(0, written)).toEqual(prefix);
+      expect(writer.toBytes().length).toBe(written + append.bytes);
+    },
+  );
 });

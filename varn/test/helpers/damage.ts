@@ -51,3 +51,10 @@ export function fixChecksum(bytes: Uint8Array, frameOffset: number): Uint8Array 
   view.setUint32(frameOffset + length - 4, referenceCrc32(copy, frameOffset, length - 4), true);
   return copy;
 }
+
+/** A frame of the given contents (key and value bytes, however garbled) with a right length and checksum. */
+export function intactFrame(contents: ArrayLike<number>): Uint8Array {
+  const frame = new Uint8Array(contents.length + 8);
+  frame.set(contents, 4);
+  return fixChecksum(setLength(frame, 0, frame.length), 0);
+}

@@ -1,12 +1,13 @@
 import type { Frame } from '../../src/binary/frame.ts';
+import type { FrameSink } from '../../src/binary/frame_helper.ts';
 
-/** Stands in for a box's keystore when frames are loaded: keeps every insert in order. */
-export class RecordingKeystore {
+/** A keystore stand-in that records the frames a load inserts and whether it asked for events. */
+export class RecordingKeystore implements FrameSink {
   readonly frames: Frame[] = [];
-  readonly notifyFlags: boolean[] = [];
+  readonly notified: boolean[] = [];
 
   insert(frame: Frame, notify: boolean): void {
     this.frames.push(frame);
-    this.notifyFlags.push(notify);
+    this.notified.push(notify);
   }
 }

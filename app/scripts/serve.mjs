@@ -1,0 +1,98 @@
+// Serves the built app (app/dist) on 127.0.0.1 with nothing but Node: `node scripts/serve.mjs`.
+// PORT picks the port (4173 by default); paths without a file behind them get index.html.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const MIME_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** The content type for a file name. */
+export function mimeType(fileName) {
+  return MIME_TYPES[extname(fileName).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The file under `root` for a URL path, or undefined when the path is malformed or leaves `root`. */
+export function fileForPath(root, urlPath) {
+  let path;
+  try {
+    path = decodeURIComponent(urlPath.split('?')[0].split('#')[0]);
+  } catch {
+    return undefined;
+  }
+  if (path.includes('\0')) return undefined;
+  const file = resolve(root, `.${path.startsWith('/') ? '' : '/'}${path}`);
+  return file === root || file.startsWith(root + sep) ? file : undefined;
+}
+
+async function isFile(path) {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** An HTTP server for the files under `root`. */
+export function createStaticServer(root) {
+  const base = resolve(root);
+  const index = join(base, 'index.html');
+  return createServer(async (request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const file = fileForPath(base, request.url ?? '/');
+    if (file === undefined) {
+      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request\n');
+      return;
+    }
+    const target = (await isFile(file)) ? file : index;
+    const headers = {
+      'Content-Type': mimeType(target),
+      // The service worker and the page must be checked on every visit; hashed bundle files never change.
+      'Cache-Control': target.includes(`${sep}static${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    const stream = createReadStream(target);
+    stream.on('open', () => {
+      response.writeHead(200, headers);
+      if (request.method === 'HEAD') {
+        stream.destroy();
+        response.end();
+      } else {
+        stream.pipe(response);
+      }
+    });
+    stream.on('error', () => {
+      if (!response.headersSent) response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Not found\n');
+    });
+  });
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+  const port = Number(process.env.PORT ?? 4173);
+  const server = createStaticServer(root);
+  server.listen(port, '127.0.0.1', () => {
+    console.log(`TilvoCounter is served at http://127.0.0.1:${server.address().port}/`);
+  });
+}

@@ -1,0 +1,94 @@
+import '@fontsource/abel';
+import '@fontsource/actor';
+import { CssBaseline, GlobalStyles } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { OpfsFileSystem, Varn, type FileSystem } from 'varn';
+import { assetUrl } from './assetUrl.ts';
+import { tasbeehModel } from './models/dataStore.ts';
+import { tasbeehModelAdapter } from './models/dataStore_adapter.ts';
+import { bindToBrowserHistory } from './navigation/browserHistory.ts';
+import { NavigatorView } from './navigation/navigatorView.tsx';
+import { page, ScreenNavigator } from './navigation/screenNavigator.ts';
+import { AppServicesContext, type AppServices } from './services/appServices.ts';
+import { HtmlAudioOutput } from './services/htmlAudioOutput.ts';
+import { OpfsDirectories } from './services/opfsDirectories.ts';
+import { requestPersistentStorage } from './services/persistentStorage.ts';
+import { unawaited } from './services/unawaited.ts';
+import { WebVibrator } from './services/webVibrator.ts';
+import { SplashScreen } from './splash screen/splash.tsx';
+import { ErrorBoundary } from './startup/errorBoundary.tsx';
+import { FailureMessage, startupFailureText } from './startup/failureMessage.tsx';
+import { theme } from './theme.ts';
+
+const globalStyles = {
+  // No double-tap zoom delay anywhere; pinch zoom stays.
+  html: { touchAction: 'manipulation', WebkitTextSizeAdjust: '100%' },
+  // No pull-to-refresh or rubber-banding of the whole page while counting.
+  body: { overscrollBehavior: 'none' },
+  'html, body, #root': { height: '100%' },
+} as const;
+
+/** The app root: theme, platform services and the screen stack, which starts with the splash screen. */
+export function MyApp({ services }: { services: AppServices }) {
+  const [navigator] = useState(() => new ScreenNavigator(page(<SplashScreen />)));
+  useEffect(() => bindToBrowserHistory(navigator, window), [navigator]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={globalStyles} />
+      <ErrorBoundary>
+        <AppServicesContext.Provider value={services}>
+          <NavigatorView navigator={navigator} />
+        </AppServicesContext.Provider>
+      </ErrorBoundary>
+    </ThemeProvider>
+  );
+}
+
+interface Bindings {
+  readonly root: Root;
+  readonly services: AppServices;
+}
+
+let bindings: Bindings | undefined;
+
+/** The page's React root and the platform services, made once, before any screen exists. */
+function ensureBindings(): Bindings {
+  if (bindings !== undefined) return bindings;
+  const audio = new HtmlAudioOutput(new URL(assetUrl(''), document.baseURI).href);
+  audio.unlockOnFirstGesture(window);
+  bindings = {
+    root: createRoot(document.getElementById('root')!),
+    services: { audio, vibrator: new WebVibrator(navigator) },
+  };
+  return bindings;
+}
+
+// ─── Store wiring ───────────────────────────────────────────────────────────────────────────────
+/** The file system that holds the box files: the browser's origin private file system. */
+function storeFileSystem(): FileSystem {
+  return new OpfsFileSystem();
+}
+// ────────────────────────────────────────────────────────────────────────────────────────────────
+
+/**
+ * Starts the app. Each step completes before the next: bindings, documents directory, store,
+ * record adapter, the box "tasbeeh" read whole, and only then the app root. A failing step ends
+ * the sequence; nothing is shown before the app root.
+ */
+export async function main(): Promise<void> {
+  const { root, services } = ensureBindings();
+  unawaited(() => requestPersistentStorage(navigator.storage));
+  const documents = await new OpfsDirectories(navigator.storage).applicationDocumentsDirectory();
+  Varn.init(documents, storeFileSystem());
+  Varn.registerAdapter(tasbeehModel, new tasbeehModelAdapter());
+  await Varn.openBox(tasbeehModel, 'tasbeeh');
+  root.render(<MyApp services={services} />);
+}
+
+// Loaded without the app's page (as by the screen tests), the module only defines the app.
+if (document.getElementById('root') !== null) {
+  main().catch((error: unknown) => ensureBindings().root.render(<FailureMessage text={startupFailureText(error)} />));
+}

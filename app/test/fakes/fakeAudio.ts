@@ -1,0 +1,29 @@
+import type { AudioOutput, AudioPlayer } from '../../src/services/audioPlayer.ts';
+
+/** One sound asked of a fake player. */
+export interface PlayedSound {
+  readonly player: number;
+  readonly asset: string;
+}
+
+/** Audio that records every sound asked of it; `failing` makes every play reject. */
+export class FakeAudio implements AudioOutput {
+  readonly played: PlayedSound[] = [];
+  players = 0;
+  failing = false;
+
+  createPlayer(): AudioPlayer {
+    const player = ++this.players;
+    return {
+      play: (asset: string) => {
+        this.played.push({ player, asset });
+        return this.failing ? Promise.reject(new Error(`cannot play ${asset}`)) : Promise.resolve();
+      },
+    };
+  }
+
+  /** The asset names played, in order. */
+  get assets(): string[] {
+    return this.played.map((sound) => sound.asset);
+  }
+}
