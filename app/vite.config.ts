@@ -9,7 +9,6 @@ export default defineConfig({
       // A new version waits until every window of the app has closed, so nobody's counting is cut off by a reload.
       registerType: 'prompt',
       injectRegister: 'script',
-      includeAssets: ['favicon.png', 'icons/*.png', 'assets/*'],
       manifest: {
         name: 'TilvoCounter',
         short_name: 'TilvoCounter',
@@ -36,6 +35,8 @@ export default defineConfig({
   build: {
     // The app's own images and sounds live in public/assets; keep the bundle's files apart from them.
     assetsDir: 'static',
+    // One bundle for the whole app, fetched once and then served offline by the service worker.
+    chunkSizeWarningLimit: 700,
   },
   worker: { format: 'es' },
 });

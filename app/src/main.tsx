@@ -32,15 +32,15 @@ const globalStyles = {
 
 /** The app root: theme, platform services and the screen stack, which starts with the splash screen. */
 export function MyApp({ services }: { services: AppServices }) {
-  const [navigator] = useState(() => new ScreenNavigator(page(<SplashScreen />)));
-  useEffect(() => bindToBrowserHistory(navigator, window), [navigator]);
+  const [screens] = useState(() => new ScreenNavigator(page(<SplashScreen />)));
+  useEffect(() => bindToBrowserHistory(screens, window), [screens]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={globalStyles} />
       <ErrorBoundary>
         <AppServicesContext.Provider value={services}>
-          <NavigatorView navigator={navigator} />
+          <NavigatorView navigator={screens} />
         </AppServicesContext.Provider>
       </ErrorBoundary>
     </ThemeProvider>

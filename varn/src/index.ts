@@ -31,3 +31,4 @@ export { VarnListImpl } from './object/varn_list_impl.ts';
 export { IndexableSkipList } from './util/indexable_skip_list.ts';
 
 export type { FileSystem, FileHandle, OpenMode } from './fs/file_system.ts';
+export { OpfsFileSystem, type OpfsWorkerSource } from './fs/opfs_file_system.ts';

@@ -199,7 +199,6 @@ class _counterScreenState extends ScreenState {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            pt: 'env(safe-area-inset-top)',
             pb: 'env(safe-area-inset-bottom)',
             pl: 'env(safe-area-inset-left)',
             pr: 'env(safe-area-inset-right)',

@@ -25,6 +25,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer.subarray(0, this._offset);
   }
 
+  /** Forgets everything written, keeping the buffer for the next batch. */
+  reset(): void {
+    this._offset = 0;
+  }
+
   /** Bytes written so far. */
   get length(): number {
     return this._offset;

@@ -92,6 +92,9 @@ export class Keystore<E> {
 
   /** Applies a batch and queues its transaction; false when the batch changed nothing. */
   beginTransaction(frames: readonly Frame[]): boolean {
+    // A lone frame is refused inside `insert` before it touches anything; a
+    // batch is checked whole first, so that a refusal leaves none of it applied.
+    if (frames.length > 1) this._checkBindings(frames);
     const transaction = new KeyTransaction();
     for (const frame of frames) {
       if (!frame.deleted) transaction.added.push(frame.key);
@@ -101,6 +104,26 @@ export class Keystore<E> {
     if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
     this._transactions.push(transaction);
     return true;
+  }
+
+  /** Replays the batch's bindings on the side and throws the refusal `insert` would meet. */
+  private _checkBindings(frames: readonly Frame[]): void {
+    if (!frames.some((frame) => isVarnObject(frame.value))) return;
+    const bindings = new Map<object, Key | undefined>();
+    const values = new Map<Key, unknown>();
+    const box = this._box as BoxBase<unknown>;
+    for (const frame of frames) {
+      const key = frame.key;
+      const previous = values.has(key) ? values.get(key) : this._store.get(key)?.value;
+      const value = frame.deleted ? undefined : frame.value;
+      if (isVarnObject(value)) {
+        if (!bindings.has(value)) VarnObjectInternal.checkBinding(value.box, value.key, box, key);
+        else if (bindings.get(value) !== undefined) VarnObjectInternal.checkBinding(box, bindings.get(value), box, key);
+        bindings.set(value, key);
+      }
+      if (isVarnObject(previous) && previous !== value) bindings.set(previous, undefined);
+      values.set(key, value);
+    }
   }
 
   /** Drops the oldest pending transaction: its write succeeded. */

@@ -63,9 +63,12 @@ export class VarnListImpl<E extends VarnObjectLike> implements VarnList<E>, Varn
     return this.delegate.length;
   }
 
-  /** Shortening unlinks the members cut off. */
+  /** Shortening unlinks the members cut off; a list of objects cannot grow empty places. */
   set length(length: number) {
     const members = this.delegate;
+    if (!Number.isInteger(length) || length < 0 || length > members.length) {
+      throw new RangeError(`Invalid length ${length} for a list of ${members.length} objects; it can only shrink.`);
+    }
     for (let i = length; i < members.length; i++) VarnObjectInternal.unlinkVarnList(members[i]!, this);
     members.length = length;
   }

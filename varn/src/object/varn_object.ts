@@ -77,19 +77,22 @@ export const VarnObjectInternal = {
   /** Binds the object to a box and key, refusing a second box or a second key. */
   init(object: VarnObjectLike, key: Key, box: BoxBase<unknown>): void {
     const state = object as unknown as ObjectState;
-    const current = state[boxField];
-    if (current !== undefined) {
-      if (current !== box) {
-        throw new VarnError('The same instance of an VarnObject cannot be stored in two different boxes.');
-      }
-      if (state[keyField] !== key) {
-        throw new VarnError(
-          `The same instance of an VarnObject cannot be stored with two different keys ("${String(state[keyField])}" and "${key}").`,
-        );
-      }
-    }
+    VarnObjectInternal.checkBinding(state[boxField], state[keyField], box, key);
     state[boxField] = box;
     state[keyField] = key;
+  },
+
+  /** Throws the refusal of binding an object now bound to (`currentBox`, `currentKey`) to (`box`, `key`). */
+  checkBinding(currentBox: BoxBase<unknown> | undefined, currentKey: Key | undefined, box: BoxBase<unknown>, key: Key): void {
+    if (currentBox === undefined) return;
+    if (currentBox !== box) {
+      throw new VarnError('The same instance of an VarnObject cannot be stored in two different boxes.');
+    }
+    if (currentKey !== key) {
+      throw new VarnError(
+        `The same instance of an VarnObject cannot be stored with two different keys ("${String(currentKey)}" and "${key}").`,
+      );
+    }
   },
 
   /** Unbinds the object and marks the resolved lists that hold it stale. */

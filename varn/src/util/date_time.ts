@@ -13,8 +13,8 @@ export class DateTime {
   /** Use the static constructors. */
   protected constructor(flooredMilliseconds: number, extraMicroseconds: number, readonly isUtc: boolean) {
     if (
-      !Number.isFinite(flooredMilliseconds) ||
-      Math.abs(flooredMilliseconds + (extraMicroseconds > 0 ? 1 : 0)) > maxMillisecondsSinceEpoch
+      !(flooredMilliseconds >= -maxMillisecondsSinceEpoch && flooredMilliseconds <= maxMillisecondsSinceEpoch) ||
+      (flooredMilliseconds === maxMillisecondsSinceEpoch && extraMicroseconds > 0)
     ) {
       throw new RangeError(`Date-time out of range: ${flooredMilliseconds} ms since the epoch.`);
     }

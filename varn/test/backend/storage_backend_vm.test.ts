@@ -10,6 +10,7 @@ import type { FileSystemFixture } from '../fs/file_system_suite.ts';
 import { fileSystemFactories, writeBytes, type FileSystemFactory } from '../helpers/file_system_fixtures.ts';
 import { frameBytes } from '../helpers/frame_bytes.ts';
 import { RecordingKeystore } from '../helpers/recording_keystore.ts';
+import { expectSameBytes } from '../helpers/same_bytes.ts';
 
 const registry = new TypeRegistryImpl();
 
@@ -158,7 +159,7 @@ describe.each(fileSystemFactories)('StorageBackendVm on the $name file system', 
     const inFileOrder = [...live.values()].sort((a, b) => a.offset - b.offset);
 
     await backend.compact([...live.values()]);
-    expect(await box.fs.readFile(box.boxFile)).toEqual(frameBytes(inFileOrder));
+    expectSameBytes(await box.fs.readFile(box.boxFile), frameBytes(inFileOrder));
     await backend.close();
     const { keystore } = await box.openBox();
     expect(summary(keystore.frames)).toEqual(summary(inFileOrder));
@@ -311,7 +312,7 @@ describe('StorageBackendVm with file-system faults', () => {
     expect(await box.fs.readFile(box.boxFile)).toEqual(frameBytes([a]));
   });
 
-  it('still releases the lock at close when a failed compaction left the box file closed', async () => {
+  it('keeps the box writable after a compaction whose rename failed, and releases the lock at close', async () => {
     const { backend } = await box.openBox();
     const a = new Frame(1, 'a2');
     await backend.writeFrames([new Frame(1, 'a1'), a]);
@@ -320,13 +321,14 @@ describe('StorageBackendVm with file-system faults', () => {
 
     await expect(backend.compact([a])).rejects.toMatchObject({ code: 'EIO' });
     expect(await box.fs.readFile(box.boxFile)).toEqual(before);
-    await expect(backend.writeFrames([new Frame(2, 'b')])).rejects.toMatchObject({ code: 'EBADF' });
+    await backend.writeFrames([new Frame(2, 'b')]);
+    expect((await box.fs.readFile(box.boxFile)).length).toBeGreaterThan(before.length);
     await backend.close();
     expect(await box.fs.exists(box.file('box.lock'))).toBe(false);
 
     // The next open drops the compaction file left behind and loads the old box file.
     const { keystore } = await box.openBox();
     expect(await box.fs.exists(box.file('box.varnc'))).toBe(false);
-    expect(keystore.frames.map((frame) => frame.value)).toEqual(['a1', 'a2']);
+    expect(keystore.frames.map((frame) => frame.value)).toEqual(['a1', 'a2', 'b']);
   });
 });

@@ -68,6 +68,13 @@ describe('round trip', () => {
         const again = new BinaryWriterImpl(registry);
         for (const loaded of keystore.frames) again.writeFrame(loaded);
         expect(again.toBytes()).toEqual(file);
+
+        // The same bytes seen through a view that starts inside a larger buffer load the same way.
+        const padded = new Uint8Array(file.length + 3);
+        padded.set(file, 3);
+        const fromView = new RecordingKeystore();
+        expect(new FrameHelper().framesFromBytes(padded.subarray(3), fromView, registry)).toBe(-1);
+        expect(fromView.frames.map((f) => [f.key, f.offset])).toEqual(keystore.frames.map((f) => [f.key, f.offset]));
       }),
       { numRuns: 200 },
     );

@@ -39,6 +39,8 @@ const rows: Row[] = [
   { name: 'the integer 5', hex: '01 00 00 00 00 00 00 14 40', value: 5 },
   { name: 'the integer -1', hex: '01 00 00 00 00 00 00 F0 BF', value: -1 },
   { name: 'the integer 2^53', hex: '01 00 00 00 00 00 00 40 43', value: 2 ** 53 },
+  { name: 'an integer stored as -0 reads as 0', hex: '01 00 00 00 00 00 00 00 80', decodes: 0 },
+  { name: 'an integer stored with a fraction is truncated toward zero', hex: '01 00 00 00 00 00 00 F8 BF', decodes: -1 },
   { name: 'the float 1.5', hex: '02 00 00 00 00 00 00 F8 3F', value: 1.5 },
   { name: 'negative zero stays a float', hex: '02 00 00 00 00 00 00 00 80', value: -0 },
   { name: 'NaN', hex: '02 00 00 00 00 00 00 F8 7F', value: NaN },
@@ -91,6 +93,11 @@ const rows: Row[] = [
     name: 'a map 1 to true keeps the integer key',
     hex: `0B 01 00 00 00 01 ${one} 03 01`,
     value: new Map([[1, true]]),
+  },
+  {
+    name: 'a later equal map key replaces the earlier value',
+    hex: `0B 02 00 00 00 04 01 00 00 00 61 01 ${one} 04 01 00 00 00 61 01 ${two}`,
+    decodes: new Map([['a', 2]]),
   },
   {
     name: 'an object list of box "b" with the keys 1 and "x"',
@@ -149,6 +156,16 @@ describe('value encoding', () => {
       again.write(read);
       expect(hex(again.toBytes())).toBe(row.hex);
     }
+  });
+});
+
+describe('the reader', () => {
+  it('copies byte lists out of the buffer it reads, so they never alias the file', () => {
+    const file = fromHex('05 02 00 00 00 01 02');
+    const read = new BinaryReaderImpl(file, registry).read() as Uint8Array;
+    file[5] = 9;
+    expect(read).toEqual(Uint8Array.of(1, 2));
+    expect(read.buffer).not.toBe(file.buffer);
   });
 });
 

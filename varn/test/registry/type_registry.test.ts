@@ -55,7 +55,13 @@ const f64 = (value: number) => hex(new Uint8Array(new Float64Array([value]).buff
 const utcSecond = DateTime.fromMillisecondsSinceEpoch(1000, { isUtc: true });
 const digits255 = '9'.repeat(255);
 
-const adapterRows: Array<{ name: string; value: unknown; hex: string; readsAs?: unknown }> = [
+type AdapterRow =
+  /** `write(value)` appends exactly `hex`, which reads back as `readsAs` (default: the value). */
+  | { name: string; value: unknown; hex: string; readsAs?: unknown }
+  /** Bytes no writer produces, and what `read` makes of them. */
+  | { name: string; hex: string; decodes: unknown };
+
+const adapterRows: AdapterRow[] = [
   { name: 'a UTC date-time stores its flag as 01', value: utcSecond, hex: '12 00 00 00 00 00 40 8F 40 01' },
   {
     name: 'a local date-time of the same moment differs only in the flag byte',
@@ -79,6 +85,7 @@ const adapterRows: Array<{ name: string; value: unknown; hex: string; readsAs?: 
     hex: `12 ${f64(-1)} 01`,
     readsAs: DateTime.fromMillisecondsSinceEpoch(-1, { isUtc: true }),
   },
+  { name: 'any flag byte but 0 means UTC', hex: '12 00 00 00 00 00 40 8F 40 02', decodes: utcSecond },
   { name: 'the big integer -5', value: -5n, hex: '11 02 2D 35' },
   { name: 'the big integer 0', value: 0n, hex: '11 01 30' },
   { name: 'a big integer of 255 digits has the length byte FF', value: BigInt(digits255), hex: `11 FF ${hexOfText(digits255)}` },
@@ -99,19 +106,22 @@ describe('built-in and user adapters', () => {
   const root = appRoot();
   root.registerAdapter(Marked, new MarkerAdapter<Marked>(223, 0xaa, () => new Marked()));
 
-  it.each(adapterRows)('$name: $hex', ({ value, hex: expected, ...row }) => {
-    const writer = new BinaryWriterImpl(root);
-    writer.write(value);
-    expect(hex(writer.toBytes())).toBe(expected);
-
-    const reader = new BinaryReaderImpl(fromHex(expected), root);
+  it.each(adapterRows)('$name: $hex', (row) => {
+    const reader = new BinaryReaderImpl(fromHex(row.hex), root);
     const read = reader.read();
     expect(reader.availableBytes).toBe(0);
-    expect(read).toStrictEqual('readsAs' in row ? row.readsAs : value);
+    if ('decodes' in row) {
+      expect(read).toStrictEqual(row.decodes);
+      return;
+    }
+    expect(read).toStrictEqual('readsAs' in row ? row.readsAs : row.value);
 
+    const writer = new BinaryWriterImpl(root);
+    writer.write(row.value);
+    expect(hex(writer.toBytes())).toBe(row.hex);
     const again = new BinaryWriterImpl(root);
     again.write(read);
-    expect(hex(again.toBytes())).toBe(expected);
+    expect(hex(again.toBytes())).toBe(row.hex);
   });
 });
 

@@ -32,6 +32,11 @@ export class StorageBackendVm implements StorageBackend {
   private _writeOffset = 0;
   private _registry: TypeRegistry | undefined;
   private _compactionScheduled = false;
+  /**
+   * One writer for every batch: a batch is encoded only after the write before
+   * it has completed, and a handle's write completes once it has taken the bytes.
+   */
+  private _writer: BinaryWriterImpl | undefined;
 
   /** A backend for the box file at `path`, locked through the file at `lockPath`. */
   constructor(fileSystem: FileSystem, path: string, lockPath: string) {
@@ -82,7 +87,9 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private async _writeFrames(frames: Frame[]): Promise<void> {
-    const writer = new BinaryWriterImpl(this._registry!);
+    const writer = (this._writer ??= new BinaryWriterImpl(this._registry!));
+    // Also drops what a batch that failed to encode left half-written.
+    writer.reset();
     for (const frame of frames) frame.length = writer.writeFrame(frame);
     const writeRaf = this._writeRaf;
     let offset = this._writeOffset;
@@ -141,8 +148,13 @@ export class StorageBackendVm implements StorageBackend {
     }
 
     await this._closeBoxFile();
-    await this._fileSystem.rename(compactionPath, this.path);
-    await this.open();
+    try {
+      await this._fileSystem.rename(compactionPath, this.path);
+    } finally {
+      // Reopen whether or not the rename went through, so that a failed
+      // compaction leaves the box writable instead of without handles.
+      await this.open();
+    }
 
     let offset = 0;
     for (const frame of sorted) {

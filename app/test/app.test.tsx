@@ -1,0 +1,55 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyApp } from '../src/main.tsx';
+import { FakeAudio } from './fakes/fakeAudio.ts';
+import { FakeVibrator } from './fakes/fakeVibrator.ts';
+import { openTasbeehBox, pressBack, savedRows, settle, storeRecord } from './fixtures/screens.tsx';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup();
+});
+
+function startApp() {
+  render(<MyApp services={{ audio: new FakeAudio(), vibrator: new FakeVibrator() }} />);
+}
+
+describe('MyApp', () => {
+  it('shows the splash for six seconds, then the home screen in its place', async () => {
+    await openTasbeehBox();
+    startApp();
+    expect(screen.getByRole('img', { name: 'TilvoCounter' })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(5999));
+    expect(screen.queryByRole('button', { name: '+ Create a new Tasbeeh' })).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    vi.useRealTimers();
+    expect(screen.getByRole('button', { name: '+ Create a new Tasbeeh' })).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'TilvoCounter' })).toBeNull();
+  });
+
+  it('lists the records of an earlier run on the first home screen', async () => {
+    const { box } = await openTasbeehBox();
+    await storeRecord(box, 'Darood Sharif', 5, 33, 1);
+    startApp();
+    act(() => vi.advanceTimersByTime(6000));
+    vi.useRealTimers();
+    expect(savedRows()).toEqual(['Darood Sharif | 5/33 1']);
+  });
+
+  it('never shows the splash again on back', async () => {
+    await openTasbeehBox();
+    startApp();
+    act(() => vi.advanceTimersByTime(6000));
+    vi.useRealTimers();
+    await userEvent.click(screen.getByRole('button', { name: 'SubhanALLAH' }));
+    await settle();
+    await pressBack();
+    expect(screen.getByRole('button', { name: '+ Create a new Tasbeeh' })).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'TilvoCounter' })).toBeNull();
+  });
+});

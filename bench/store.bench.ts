@@ -1,0 +1,46 @@
+import { TempDirs } from './lib/temp_dirs.ts';
+import { measureStores, type BenchPlan } from './store_measurements.ts';
+import { printStoreReport } from './store_report.ts';
+
+// The full plan takes about ten minutes; --quick is a smoke test of every path with one run each.
+const fullPlan: BenchPlan = {
+  runs: 3,
+  sizes: [100, 10_000, 100_000],
+  w1Ops: 10_000,
+  w2Ops: 100_000,
+  w4Ops: 100_000,
+  w4Records: 100,
+  budgetMs: 4_000,
+};
+
+const quickPlan: BenchPlan = {
+  runs: 1,
+  sizes: [100, 1_000, 5_000],
+  w1Ops: 1_000,
+  w2Ops: 5_000,
+  w4Ops: 5_000,
+  w4Records: 100,
+  budgetMs: 1_000,
+};
+
+const plan = process.argv.includes('--quick') ? quickPlan : fullPlan;
+const temp = new TempDirs('varn-store-bench-');
+const removeAndExit = () => {
+  temp.removeAll();
+  process.exit(130);
+};
+process.on('SIGINT', removeAndExit);
+process.on('SIGTERM', removeAndExit);
+
+const started = performance.now();
+const log = (line: string) => console.error(`[${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+try {
+  const results = await measureStores(plan, temp, log);
+  printStoreReport(plan, results);
+  console.log(
+    `\nnode ${process.version}, ${plan.runs} run(s) per figure (median), each in a fresh process; ` +
+      `${((performance.now() - started) / 1000).toFixed(0)} s in all.`,
+  );
+} finally {
+  temp.removeAll();
+}

@@ -1,0 +1,101 @@
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { playwright } from '@vitest/browser-playwright';
+import type { Page } from 'playwright';
+import { defineConfig } from 'vitest/config';
+import type { BrowserCommand } from 'vitest/node';
+
+/** Debian's chromium, from CHROMIUM_PATH or PATH; the test run never downloads a browser. */
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(directory, 'chromium');
+    if (directory !== '' && existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium was not found: install "chromium" on PATH or set CHROMIUM_PATH to its executable.');
+}
+
+/** What a box opened in another tab holds, or the error that opening it failed with. */
+export type TabBoxOutcome = { values: unknown[] } | { error: { name: string; message: string } };
+
+const tabs = new Map<number, Page>();
+let nextTab = 1;
+
+/** Opens another tab of the same browser context on the test server's origin, so it shares the test page's OPFS. */
+const openTab: BrowserCommand<[]> = async ({ context, page }) => {
+  const tab = await context.newPage();
+  // Any document of the origin does; this one runs no script of its own.
+  await tab.goto(new URL('/package.json', page.url()).href);
+  const id = nextTab++;
+  tabs.set(id, tab);
+  return id;
+};
+
+/**
+ * Opens the box in the tab with the store loaded from `storeUrl`, puts the
+ * entries given, and keeps it open there until the tab closes.
+ */
+const openBoxInTab: BrowserCommand<[tab: number, storeUrl: string, directory: string, name: string, puts: [string, unknown][]]> = (
+  _,
+  tab,
+  storeUrl,
+  directory,
+  name,
+  puts,
+) =>
+  tabs.get(tab)!.evaluate(
+    async ({ storeUrl, directory, name, puts }): Promise<TabBoxOutcome> => {
+      const { DynamicType, OpfsFileSystem, VarnImpl } = await import(storeUrl);
+      const varn = new VarnImpl();
+      varn.init(directory, new OpfsFileSystem());
+      try {
+        const box = await varn.openBox(DynamicType, name);
+        for (const [key, value] of puts) await box.put(key, value);
+        (globalThis as { openBoxes?: unknown[] }).openBoxes = [...((globalThis as { openBoxes?: unknown[] }).openBoxes ?? []), box];
+        return { values: [...box.values] };
+      } catch (error) {
+        return { error: { name: (error as Error).name, message: (error as Error).message } };
+      }
+    },
+    { storeUrl, directory, name, puts },
+  );
+
+/** Closes the tab, which ends its workers and so releases every access handle they held. */
+const closeTab: BrowserCommand<[tab: number]> = async (_, tab) => {
+  await tabs.get(tab)!.close();
+  tabs.delete(tab);
+};
+
+export default defineConfig({
+  test: {
+    include: ['test/browser/**/*.test.ts'],
+    dangerouslyIgnoreUnhandledErrors: false,
+    testTimeout: 30_000,
+    // The persistent profile serves one page at a time.
+    fileParallelism: false,
+    browser: {
+      enabled: true,
+      headless: true,
+      screenshotFailures: false,
+      provider: playwright({
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            '--disable-gpu',
+            '--disable-quic',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+          ],
+        },
+        // OPFS behaves as on a device only in a real profile: a throwaway context is much slower.
+        persistentContext: fileURLToPath(new URL('./node_modules/.cache/browser-test-profile', import.meta.url)),
+      }),
+      instances: [{ browser: 'chromium' }],
+      commands: { openTab, openBoxInTab, closeTab },
+    },
+  },
+});
