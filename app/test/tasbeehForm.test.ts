@@ -6,7 +6,7 @@ import {
   parseTasbeehCount,
   validateTasbeehCount,
   validateTasbeehName,
-} from '../src/screens/tasbeehForm.ts';
+} from '../src/widgets/tasbeehForm.ts';
 
 describe('the count field', () => {
   it.each([

@@ -16,7 +16,7 @@ import { TextController } from '../widgets/textController.ts';
 import { TitleBar } from '../widgets/titleBar.tsx';
 import { useBoxValues } from '../widgets/useBoxValues.ts';
 import { counterScreen } from './counterScreen.tsx';
-import { CANT_BE_EMPTY } from './tasbeehForm.ts';
+import { CANT_BE_EMPTY } from '../widgets/tasbeehForm.ts';
 
 /** The seven preset phrases, in the order they are listed. */
 export const PRESETS = [

@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { parseTasbeehCount, validateTasbeehCount, validateTasbeehName } from '../screens/tasbeehForm.ts';
+import { parseTasbeehCount, validateTasbeehCount, validateTasbeehName } from './tasbeehForm.ts';
 import { ACCENT } from '../theme.ts';
 import { BrandTitle } from './brandTitle.tsx';
 import { useControllerText, type TextController } from './textController.ts';

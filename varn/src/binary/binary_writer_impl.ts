@@ -328,8 +328,8 @@ function encodeUtf8(text: string, buffer: Uint8Array, offset: number): number {
           i++;
           continue;
         }
-        // A lone surrogate has no UTF-8 form; it becomes the replacement character.
-        c = 0xfffd;
+        // A lone surrogate has no UTF-8 form; replacing it would silently change the text.
+        throw new VarnError('Cannot write a text holding a lone UTF-16 surrogate: it has no UTF-8 form.');
       }
       buffer[at++] = 0xe0 | (c >> 12);
       buffer[at++] = 0x80 | ((c >> 6) & 0x3f);

@@ -12,6 +12,9 @@ export const maxTextKeyBytes = 255;
 export function checkKey(key: unknown): asserts key is Key {
   if (key === null || key === undefined) throw new TypeError('Must not be null');
   if (typeof key === 'string') {
+    if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(key)) {
+      throw new VarnError('String keys cannot hold a lone UTF-16 surrogate: it has no UTF-8 form.');
+    }
     // Short texts cannot pass the limit, so most keys skip the byte count.
     if (key.length * 3 > maxTextKeyBytes && utf8Length(key) > maxTextKeyBytes) {
       throw new VarnError(`String keys need to be at most ${maxTextKeyBytes} UTF-8 bytes long.`);

@@ -112,7 +112,11 @@ describe('loading a box file', () => {
     const damage = fc.oneof(
       fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), count: fc.integer({ min: 1, max: 4 }) }),
       fc.record({ kind: fc.constant('shrink' as const), at: fc.nat() }),
-      fc.record({ kind: fc.constant('overwrite' as const), at: fc.nat(), bytes: fc.uint8Array({ minLength: 1, maxLength: 6 }) }),
+      fc.record({
+        kind: fc.constant('overwrite' as const),
+        at: fc.nat(),
+        bytes: fc.uint8Array({ minLength: 1, maxLength: 6 }),
+      }),
       fc.record({ kind: fc.constant('append' as const), bytes: fc.uint8Array({ minLength: 1, maxLength: 12 }) }),
     );
     fc.assert(
@@ -158,7 +162,11 @@ describe('loading a box file', () => {
         contents: '00 05 00 00 00 0D',
         error: new VarnError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
       },
-      { name: 'an unsupported key kind', contents: '02 05 00 00 00 00', error: new VarnError('Unsupported key type. Frame might be corrupted.') },
+      {
+        name: 'an unsupported key kind',
+        contents: '02 05 00 00 00 00',
+        error: new VarnError('Unsupported key type. Frame might be corrupted.'),
+      },
       { name: 'a text value that is not UTF-8', contents: '00 05 00 00 00 04 02 00 00 00 C3 28', error: FormatError },
       { name: 'a text key that is not UTF-8', contents: '01 02 C3 28 00', error: FormatError },
       { name: 'a value running past the frame', contents: '00 05 00 00 00 04 09 00 00 00 61 62', error: notEnough },
@@ -172,7 +180,9 @@ describe('loading a box file', () => {
     it('a garbled frame whose checksum was fixed up over the garbage', () => {
       // The type-id byte of the second frame's value becomes 13, and its checksum is made to match again.
       const garbled = fixChecksum(setByte(file, second + 10, 13), second);
-      expect(() => load(garbled)).toThrow(new VarnError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'));
+      expect(() => load(garbled)).toThrow(
+        new VarnError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
+      );
     });
   });
 });

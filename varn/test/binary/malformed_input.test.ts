@@ -7,7 +7,7 @@ import { readUint32At } from '../../src/binary/byte_utils.ts';
 import { FormatError, VarnError } from '../../src/varn_error.ts';
 import { VarnImpl } from '../../src/varn_impl.ts';
 import { intactFrame } from '../helpers/damage.ts';
-import { fromHex } from '../helpers/hex.ts';
+import { fromHex, hexOfDouble as f64 } from '../helpers/hex.ts';
 import { RecordingKeystore } from '../helpers/recording_keystore.ts';
 import { referenceCrc32 } from '../helpers/reference_crc32.ts';
 import { frameArb, valueArb } from '../helpers/value_arbitraries.ts';
@@ -20,7 +20,6 @@ const unknownTypeId = (id: number) =>
 const badKey = new VarnError('Unsupported key type. Frame might be corrupted.');
 /** A range error for a number out of range, as opposed to the bytes running out. */
 const otherRangeError = Symbol('a range error other than running out of bytes');
-const f64 = (value: number) => Array.from(new Uint8Array(new Float64Array([value]).buffer), (b) => b.toString(16).padStart(2, '0')).join(' ');
 
 describe('reading bad bytes', () => {
   it.each([
@@ -30,7 +29,12 @@ describe('reading bad bytes', () => {
     { name: 'type id 32 before the record adapter is registered', hex: '20 04', error: unknownTypeId(32), position: 1 },
     { name: 'a key of kind 2', hex: '02 00 00 00 00', error: badKey, position: 1, key: true },
     { name: 'an empty buffer', hex: '', error: notEnough, position: 0 },
-    { name: 'a text whose count runs past the end, after the count', hex: '04 05 00 00 00 61 62', error: notEnough, position: 5 },
+    {
+      name: 'a text whose count runs past the end, after the count',
+      hex: '04 05 00 00 00 61 62',
+      error: notEnough,
+      position: 5,
+    },
     { name: 'an integer cut short', hex: '01 00 00 00', error: notEnough, position: 1 },
     {
       name: 'an integer list of 3 with 16 bytes left, before any element',
@@ -51,11 +55,31 @@ describe('reading bad bytes', () => {
     { name: 'an encoded surrogate half', hex: '04 03 00 00 00 ED A0 80', error: FormatError, position: 8 },
     { name: 'a long text that is not UTF-8', hex: `04 1A 00 00 00 ${'61 '.repeat(25)}FF`, error: FormatError, position: 31 },
     { name: 'a text key that is not UTF-8', hex: '01 01 FF', error: FormatError, position: 3, key: true },
-    { name: 'a text list element that is not UTF-8', hex: '09 01 00 00 00 01 00 00 00 80', error: FormatError, position: 10 },
+    {
+      name: 'a text list element that is not UTF-8',
+      hex: '09 01 00 00 00 01 00 00 00 80',
+      error: FormatError,
+      position: 10,
+    },
     { name: 'an integer that is NaN', hex: `01 ${f64(NaN)}`, error: otherRangeError, position: 9 },
-    { name: 'an integer list element that is infinite', hex: `06 01 00 00 00 ${f64(-Infinity)}`, error: otherRangeError, position: 13 },
-    { name: 'a date-time past the last millisecond', hex: `12 ${f64(8.64e15 + 1)} 01`, error: otherRangeError, position: 10 },
-    { name: 'a date-time without zone before the first millisecond', hex: `10 ${f64(-8.64e15 - 1)}`, error: otherRangeError, position: 9 },
+    {
+      name: 'an integer list element that is infinite',
+      hex: `06 01 00 00 00 ${f64(-Infinity)}`,
+      error: otherRangeError,
+      position: 13,
+    },
+    {
+      name: 'a date-time past the last millisecond',
+      hex: `12 ${f64(8.64e15 + 1)} 01`,
+      error: otherRangeError,
+      position: 10,
+    },
+    {
+      name: 'a date-time without zone before the first millisecond',
+      hex: `10 ${f64(-8.64e15 - 1)}`,
+      error: otherRangeError,
+      position: 9,
+    },
     { name: 'a date-time cut short before its flag byte', hex: `12 ${f64(1000)}`, error: notEnough, position: 9 },
     { name: 'a big integer that is no decimal text', hex: '11 03 31 2E 35', error: FormatError, position: 5 },
     { name: 'a big integer of no digits', hex: '11 01 2D', error: FormatError, position: 3 },
@@ -85,7 +109,12 @@ describe('reading bad bytes', () => {
 
 /** Whether an error is one of the failures that reading bad bytes may end in. */
 function isReadFailure(error: unknown): boolean {
-  if (error instanceof VarnError) return error.message === badKey.message || /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/.test(error.message);
+  if (error instanceof VarnError) {
+    return (
+      error.message === badKey.message ||
+      /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/.test(error.message)
+    );
+  }
   if (error instanceof FormatError) return true;
   if (error instanceof RangeError) {
     return (

@@ -19,6 +19,8 @@ describe('keys and values the format cannot hold', () => {
     { name: 'a text key of 256 ASCII letters', key: 'k'.repeat(256), message: /at most 255 UTF-8 bytes/ },
     { name: 'a text key of 128 two-byte letters', key: 'é'.repeat(128), message: /at most 255 UTF-8 bytes/ },
     { name: 'a text key of 64 four-byte letters', key: '😀'.repeat(64), message: /at most 255 UTF-8 bytes/ },
+    { name: 'a text key with a lone high surrogate', key: 'a\uD800', message: /lone UTF-16 surrogate/ },
+    { name: 'a text key with a lone low surrogate', key: '\uDC00b', message: /lone UTF-16 surrogate/ },
   ])('refuses $name before appending anything', ({ key, message }) => {
     const writer = new BinaryWriterImpl(registry);
     writer.writeByte(7);
@@ -40,8 +42,13 @@ describe('keys and values the format cannot hold', () => {
   it.each([
     { name: 'a big integer of 256 digits', value: 10n ** 255n, message: /big integer of 256 characters/ },
     { name: 'a negative big integer of 256 characters', value: -(10n ** 254n), message: /big integer of 256 characters/ },
-    { name: 'an object list of a box name of 256 characters', value: emptyBox('b'.repeat(256)), message: /at most 255 characters/ },
+    {
+      name: 'an object list of a box name of 256 characters',
+      value: emptyBox('b'.repeat(256)),
+      message: /at most 255 characters/,
+    },
     { name: 'an object list of a box name with a character above 255', value: emptyBox('bāx'), message: /codes up to 255/ },
+    { name: 'a text with a lone surrogate, which has no UTF-8 form', value: 'x\uD83D', message: /lone UTF-16 surrogate/ },
   ])('refuses $name', ({ value, message }) => {
     expect(() => new BinaryWriterImpl(registry).write(value)).toThrow(VarnError);
     expect(() => new BinaryWriterImpl(registry).write(value)).toThrow(message);

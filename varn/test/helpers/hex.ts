@@ -14,3 +14,10 @@ export function fromHex(text: string): Uint8Array {
 export function hexOfText(text: string): string {
   return hex(new TextEncoder().encode(text));
 }
+
+/** The hexadecimal pairs of a number as a little-endian 8-byte float, the way values store it. */
+export function hexOfDouble(value: number): string {
+  const bytes = new Uint8Array(8);
+  new DataView(bytes.buffer).setFloat64(0, value, true);
+  return hex(bytes);
+}

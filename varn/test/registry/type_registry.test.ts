@@ -12,7 +12,7 @@ import { DynamicType } from '../../src/registry/type_token.ts';
 import { DateTime, DateTimeWithoutTZ } from '../../src/util/date_time.ts';
 import { VarnError } from '../../src/varn_error.ts';
 import { VarnImpl } from '../../src/varn_impl.ts';
-import { fromHex, hex, hexOfText } from '../helpers/hex.ts';
+import { fromHex, hex, hexOfDouble as f64, hexOfText } from '../helpers/hex.ts';
 import { TasbeehRecord, TasbeehRecordAdapter } from '../helpers/tasbeeh_record.ts';
 
 /** An adapter that writes one marker byte, so tests can see which adapter a value went to. */
@@ -51,7 +51,6 @@ function appRoot(): VarnImpl {
   return root;
 }
 
-const f64 = (value: number) => hex(new Uint8Array(new Float64Array([value]).buffer));
 const utcSecond = DateTime.fromMillisecondsSinceEpoch(1000, { isUtc: true });
 const digits255 = '9'.repeat(255);
 
@@ -88,7 +87,11 @@ const adapterRows: AdapterRow[] = [
   { name: 'any flag byte but 0 means UTC', hex: '12 00 00 00 00 00 40 8F 40 02', decodes: utcSecond },
   { name: 'the big integer -5', value: -5n, hex: '11 02 2D 35' },
   { name: 'the big integer 0', value: 0n, hex: '11 01 30' },
-  { name: 'a big integer of 255 digits has the length byte FF', value: BigInt(digits255), hex: `11 FF ${hexOfText(digits255)}` },
+  {
+    name: 'a big integer of 255 digits has the length byte FF',
+    value: BigInt(digits255),
+    hex: `11 FF ${hexOfText(digits255)}`,
+  },
   {
     name: 'a negative big integer of 255 characters',
     value: -BigInt(digits255.slice(1)),
