@@ -33,18 +33,20 @@ const openTab: BrowserCommand<[]> = async ({ context, page }) => {
   return id;
 };
 
+/** The tab, the URL of the store's entry module, the box's directory and name, and the entries to put. */
+export type OpenBoxInTabArgs = [
+  tab: number,
+  storeUrl: string,
+  directory: string,
+  name: string,
+  puts: [string, unknown][],
+];
+
 /**
  * Opens the box in the tab with the store loaded from `storeUrl`, puts the
  * entries given, and keeps it open there until the tab closes.
  */
-const openBoxInTab: BrowserCommand<[tab: number, storeUrl: string, directory: string, name: string, puts: [string, unknown][]]> = (
-  _,
-  tab,
-  storeUrl,
-  directory,
-  name,
-  puts,
-) =>
+const openBoxInTab: BrowserCommand<OpenBoxInTabArgs> = (_, tab, storeUrl, directory, name, puts) =>
   tabs.get(tab)!.evaluate(
     async ({ storeUrl, directory, name, puts }): Promise<TabBoxOutcome> => {
       const { DynamicType, OpfsFileSystem, VarnImpl } = await import(storeUrl);
@@ -53,7 +55,8 @@ const openBoxInTab: BrowserCommand<[tab: number, storeUrl: string, directory: st
       try {
         const box = await varn.openBox(DynamicType, name);
         for (const [key, value] of puts) await box.put(key, value);
-        (globalThis as { openBoxes?: unknown[] }).openBoxes = [...((globalThis as { openBoxes?: unknown[] }).openBoxes ?? []), box];
+        // Held by the page, so that the box and its worker live as long as the tab.
+        ((globalThis as { heldBoxes?: unknown[] }).heldBoxes ??= []).push(box);
         return { values: [...box.values] };
       } catch (error) {
         return { error: { name: (error as Error).name, message: (error as Error).message } };

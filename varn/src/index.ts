@@ -32,3 +32,14 @@ export { IndexableSkipList } from './util/indexable_skip_list.ts';
 
 export type { FileSystem, FileHandle, OpenMode } from './fs/file_system.ts';
 export { OpfsFileSystem, type OpfsWorkerSource } from './fs/opfs_file_system.ts';
+export { MemoryFileSystem } from './fs/memory_file_system.ts';
+
+export type { Box, BoxBase } from './box/box_base.ts';
+export { BoxEvent } from './box/box_event.ts';
+export type { BoxEventStream, Subscription } from './box/event_broadcaster.ts';
+export { defaultKeyComparator, type KeyComparator } from './box/key_comparator.ts';
+export { defaultCompactionStrategy, type CompactionStrategy } from './box/compaction_strategy.ts';
+export { Keystore } from './box/keystore.ts';
+export type { StorageBackend, BackendManagerInterface } from './backend/storage_backend.ts';
+export { BackendManager } from './backend/vm/backend_manager.ts';
+export { StorageBackendVm } from './backend/vm/storage_backend_vm.ts';

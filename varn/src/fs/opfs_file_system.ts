@@ -61,7 +61,10 @@ export class OpfsFileSystem implements FileSystem {
       this._connect().postMessage({ id, op, args } satisfies OpfsRequest, transfer);
     });
 
-  /** Without a worker source, the file system starts its own worker on first use. */
+  /**
+   * Without a worker source, the file system starts its own worker on first
+   * use. A worker serves one file system: it answers by request ids of that one.
+   */
   constructor(worker: OpfsWorkerSource = startWorker) {
     this._source = worker;
   }

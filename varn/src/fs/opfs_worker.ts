@@ -161,7 +161,9 @@ async function copyAndRemove(file: WorkerFileHandle, source: Location, target: L
   await source.directory.removeEntry(source.name);
 }
 
-type Operations = { [K in OpfsOperation]: (...args: Parameters<OpfsOperations[K]>) => Promise<ReturnType<OpfsOperations[K]>> };
+type Operations = {
+  [K in OpfsOperation]: (...args: Parameters<OpfsOperations[K]>) => Promise<ReturnType<OpfsOperations[K]>>;
+};
 
 const operations: Operations = {
   async exists(path) {
@@ -198,7 +200,10 @@ const operations: Operations = {
   async readFile(path) {
     const location = await locate(path);
     const open = files.get(location.path);
-    if (open === undefined) return new Uint8Array(await (await (await fileAt(location, false)).getFile()).arrayBuffer());
+    if (open === undefined) {
+      const file = await (await fileAt(location, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    }
     const bytes = new Uint8Array(open.access.getSize());
     open.access.read(bytes, { at: 0 });
     return bytes;

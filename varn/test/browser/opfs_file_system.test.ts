@@ -3,13 +3,13 @@ import { commands } from 'vitest/browser';
 import { OpfsFileSystem } from '../../src/fs/opfs_file_system.ts';
 import { DynamicType } from '../../src/registry/type_token.ts';
 import { VarnImpl } from '../../src/varn_impl.ts';
-import type { TabBoxOutcome } from '../../vitest.browser.config.ts';
+import type { OpenBoxInTabArgs, TabBoxOutcome } from '../../vitest.browser.config.ts';
 import { fileSystemSuite, type FileSystemFixture } from '../fs/file_system_suite.ts';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     openTab(): Promise<number>;
-    openBoxInTab(tab: number, storeUrl: string, directory: string, name: string, puts: [string, unknown][]): Promise<TabBoxOutcome>;
+    openBoxInTab(...args: OpenBoxInTabArgs): Promise<TabBoxOutcome>;
     closeTab(tab: number): Promise<void>;
   }
 }
@@ -49,6 +49,9 @@ fileSystemSuite('OPFS without move()', () => freshRoot(withoutMove));
 
 const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 const decode = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
+
+/** How the platform refuses a file that another handle, worker or tab has open. */
+const heldElsewhere = { name: 'NoModificationAllowedError' };
 
 describe('OpfsFileSystem', () => {
   let fixture: FileSystemFixture;
@@ -91,9 +94,9 @@ describe('OpfsFileSystem', () => {
     const other = new OpfsFileSystem();
     const reader = await open(shared, `${root}/box.varn`, 'append');
     const writer = await open(shared, `${root}/box.varn`, 'append');
-    await expect(other.open(`${root}/box.varn`, 'read')).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
+    await expect(other.open(`${root}/box.varn`, 'read')).rejects.toMatchObject(heldElsewhere);
     await reader.close();
-    await expect(other.open(`${root}/box.varn`, 'append')).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
+    await expect(other.open(`${root}/box.varn`, 'append')).rejects.toMatchObject(heldElsewhere);
     await writer.close();
     await (await open(other, `${root}/box.varn`, 'append')).close();
   });
@@ -111,9 +114,7 @@ describe('OpfsFileSystem', () => {
     const compacted = await open(shared, `${root}/box.varnc`, 'write');
     await compacted.write(text('new'));
     await compacted.close();
-    await expect(shared.rename(`${root}/box.varnc`, `${root}/box.varn`)).rejects.toMatchObject({
-      name: 'NoModificationAllowedError',
-    });
+    await expect(shared.rename(`${root}/box.varnc`, `${root}/box.varn`)).rejects.toMatchObject(heldElsewhere);
     expect(decode(await shared.readFile(`${root}/box.varn`))).toBe('old');
     expect(decode(await shared.readFile(`${root}/box.varnc`))).toBe('new');
   });
@@ -163,6 +164,10 @@ describe('a box in OPFS', () => {
     return tab;
   };
 
+  /** Opens the box "tasbeeh" in the tab, puts the entries and keeps it open there. */
+  const openBoxInTab = (tab: number, puts: [string, unknown][] = []): Promise<TabBoxOutcome> =>
+    commands.openBoxInTab(tab, storeUrl, fixture.root, 'tasbeeh', puts);
+
   const closeTab = async (tab: number): Promise<void> => {
     tabs.splice(tabs.indexOf(tab), 1);
     await commands.closeTab(tab);
@@ -184,20 +189,18 @@ describe('a box in OPFS', () => {
     const box = await store().openBox(DynamicType, 'tasbeeh');
     await box.put('count', 33);
     const tab = await openTab();
-    expect(await commands.openBoxInTab(tab, storeUrl, fixture.root, 'tasbeeh', [])).toEqual({
-      error: { name: 'NoModificationAllowedError', message: expect.any(String) },
-    });
+    expect(await openBoxInTab(tab)).toEqual({ error: { ...heldElsewhere, message: expect.any(String) } });
     await box.close();
-    expect(await commands.openBoxInTab(tab, storeUrl, fixture.root, 'tasbeeh', [])).toEqual({ values: [33] });
+    expect(await openBoxInTab(tab)).toEqual({ values: [33] });
   });
 
   it('cannot be opened here while another tab has it open, and can once that tab is closed', async () => {
     const tab = await openTab();
-    expect(await commands.openBoxInTab(tab, storeUrl, fixture.root, 'tasbeeh', [['count', 99]])).toEqual({ values: [99] });
+    expect(await openBoxInTab(tab, [['count', 99]])).toEqual({ values: [99] });
     const varn = store();
-    await expect(varn.openBox(DynamicType, 'tasbeeh')).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
+    await expect(varn.openBox(DynamicType, 'tasbeeh')).rejects.toMatchObject(heldElsewhere);
     await closeTab(tab);
-    // The browser releases the tab's access handles once its worker has gone, which is not the moment the tab closes.
+    // The browser frees the tab's access handles when its worker has ended, which closing the tab does not promise.
     const box = await vi.waitFor(() => varn.openBox(DynamicType, 'tasbeeh'), { timeout: 10_000, interval: 50 });
     expect([...box.values]).toEqual([99]);
     await box.close();
