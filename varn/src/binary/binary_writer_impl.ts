@@ -17,6 +17,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _buffer = new Uint8Array(initialBufferSize);
   private _view = new DataView(this._buffer.buffer);
   private _offset = 0;
+  private _last: any = undefined;
 
   constructor(private readonly _typeRegistry: TypeRegistry) {}
 
@@ -232,7 +233,8 @@ export class BinaryWriterImpl implements BinaryWriter {
         }
         break;
     }
-    const resolved = this._typeRegistry.findAdapterForValue(value);
+    let resolved = this._last;
+    if (resolved === undefined || !resolved.matchesRuntimeType(value)) { resolved = this._typeRegistry.findAdapterForValue(value); this._last = resolved; }
     if (resolved === undefined) {
       throw new VarnError(`Cannot write, unknown type: ${typeNameOfValue(value)}. Did you forget to register an adapter?`);
     }
@@ -242,10 +244,41 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   /** The list branch of `write`; false when the value is no list. */
   private _writeList(value: object): boolean {
+    // Records are neither arrays nor views, so two cheap tests keep them clear of the class tests.
     if (isVarnList(value)) {
       this.writeByte(FrameValueType.varnListT);
       this.writeVarnList(value);
-    } else if (value instanceof Uint8Array) {
+      return true;
+    }
+    if (Array.isArray(value)) {
+      this._writeArray(value);
+      return true;
+    }
+    return ArrayBuffer.isView(value) && this._writeTypedArray(value);
+  }
+
+  private _writeArray(value: unknown[]): void {
+    if (value instanceof IntList && !holdsNull(value)) {
+      this.writeByte(FrameValueType.intListT);
+      this.writeIntList(value);
+    } else if (value instanceof DoubleList && !holdsNull(value)) {
+      this.writeByte(FrameValueType.doubleListT);
+      this.writeDoubleList(value);
+    } else if (value instanceof BoolList && !holdsNull(value)) {
+      this.writeByte(FrameValueType.boolListT);
+      this.writeBoolList(value);
+    } else if (value instanceof StringList && !holdsNull(value)) {
+      this.writeByte(FrameValueType.stringListT);
+      this.writeStringList(value);
+    } else {
+      this.writeByte(FrameValueType.listT);
+      this.writeList(value);
+    }
+  }
+
+  /** False for views that are no list of the encoding (DataView, 64-bit integer arrays). */
+  private _writeTypedArray(value: ArrayBufferView): boolean {
+    if (value instanceof Uint8Array) {
       this.writeByte(FrameValueType.byteListT);
       this.writeByteList(value);
     } else if (value instanceof Uint8ClampedArray) {
@@ -263,23 +296,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     } else if (value instanceof Float32Array || value instanceof Float64Array) {
       this.writeByte(FrameValueType.doubleListT);
       this.writeDoubleList(value);
-    } else if (!Array.isArray(value)) {
-      return false;
-    } else if (value instanceof IntList && !holdsNull(value)) {
-      this.writeByte(FrameValueType.intListT);
-      this.writeIntList(value);
-    } else if (value instanceof DoubleList && !holdsNull(value)) {
-      this.writeByte(FrameValueType.doubleListT);
-      this.writeDoubleList(value);
-    } else if (value instanceof BoolList && !holdsNull(value)) {
-      this.writeByte(FrameValueType.boolListT);
-      this.writeBoolList(value);
-    } else if (value instanceof StringList && !holdsNull(value)) {
-      this.writeByte(FrameValueType.stringListT);
-      this.writeStringList(value);
     } else {
-      this.writeByte(FrameValueType.listT);
-      this.writeList(value);
+      return false;
     }
     return true;
   }

@@ -1,0 +1,115 @@
+/**
+ * The writing process of the kill test: opens the box "torture" of counters
+ * in the directory `argv[2]` on real files and makes seeded changes (seed
+ * `argv[4]`) until it is killed. Each change is appended to the issue log
+ * `argv[3]` before it is made, with a synchronous write, so that the log holds
+ * the issue order whenever the kill comes. On standard output, also written
+ * synchronously: "ready" once the box is open, "ack {seq}" when a change's
+ * pending result has completed, "error {seq} {text}" when it failed, and
+ * "compacting" / "compacted" when a compaction opens its file and when it has
+ * renamed it over the box file.
+ */
+import { openSync, readFileSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Key } from '../src/binary/key.ts';
+import type { Box } from '../src/box/box_base.ts';
+import { NodeFileSystem } from '../src/fs/node_file_system.ts';
+import { seededRandom } from '../src/util/seeded_random.ts';
+import { VarnImpl } from '../src/varn_impl.ts';
+import { Counter, CounterAdapter } from '../test/helpers/store.ts';
+import { scanFrames } from './frame_scan.ts';
+import { counterOf, frameChanges, type IssuedChange, type WrittenEntry } from './kill_changes.ts';
+import { ObservedFileSystem } from './observed_file_system.ts';
+
+const [directory, issueLogPath, seedText] = process.argv.slice(2) as [string, string, string];
+const say = (line: string) => writeSync(1, `${line}\n`);
+const issueLog = openSync(issueLogPath, 'a');
+
+const fileSystem = new ObservedFileSystem(new NodeFileSystem(), (call) => {
+  if (call.failed) return;
+  if (call.op === 'open' && call.path.endsWith('.varnc')) say('compacting');
+  if (call.op === 'rename' && call.path.endsWith('.varnc')) say('compacted');
+});
+const varn = new VarnImpl();
+varn.init(directory, fileSystem);
+varn.registerAdapter(Counter, new CounterAdapter());
+const box = await varn.openBox(Counter, 'torture');
+
+// The keys `add` will hand out: the keystore counts up from the largest
+// integer key of any value frame it loaded.
+let autoIncrement = -1;
+for (const frame of scanFrames(readFileSync(join(directory, 'torture.varn'))).frames) {
+  if (!frame.deletion && frame.integerKey !== undefined) autoIncrement = Math.max(autoIncrement, frame.integerKey);
+}
+const live = new Set<Key>([...box.values].map((counter) => counter.key!));
+say('ready');
+
+const random = seededRandom(Number(seedText));
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+const fixedKeys: Key[] = [0, 1, 2, 3, 4, 5, 't0', 't1', 't2', 't3'];
+
+/** Mostly small records, some of many KB, a few that make a write span hundreds of KB. */
+function size(): number {
+  const r = random();
+  if (r < 0.85) return 10 + Math.floor(random() * 200);
+  if (r < 0.97) return 2_000 + Math.floor(random() * 20_000);
+  return 100_000 + Math.floor(random() * 500_000);
+}
+
+function putKey(): Key {
+  return live.size > 0 && random() < 0.3 ? pick([...live]) : pick(fixedKeys);
+}
+
+function nextChange(seq: number): IssuedChange {
+  const awaited = random() < 0.5;
+  const r = random();
+  if (r < 0.2 || (live.size > 24 && r < 0.6)) {
+    const key = live.size > 0 && random() < 0.7 ? pick([...live]) : pick(fixedKeys);
+    return { seq, op: 'delete', key, awaited };
+  }
+  if (r < 0.6) return { seq, op: 'put', entries: [{ key: putKey(), size: size() }], awaited };
+  if (r < 0.8) {
+    const entries = new Map<Key, WrittenEntry>();
+    const count = 2 + Math.floor(random() * 4);
+    while (entries.size < count) {
+      const key = putKey();
+      entries.set(key, { key, size: size() });
+    }
+    return { seq, op: 'putAll', entries: [...entries.values()], awaited };
+  }
+  return { seq, op: 'add', entries: [{ key: autoIncrement + 1, size: size() }], awaited };
+}
+
+function issue(box: Box<Counter>, change: IssuedChange): Promise<unknown> {
+  const frames = frameChanges(change);
+  for (const frame of frames) {
+    if (frame.value === undefined) live.delete(frame.key);
+    else live.add(frame.key);
+    if (frame.value !== undefined && typeof frame.key === 'number') autoIncrement = Math.max(autoIncrement, frame.key);
+  }
+  switch (change.op) {
+    case 'delete':
+      return box.delete(change.key);
+    case 'put':
+      return box.put(frames[0]!.key, counterOf(frames[0]!.value!));
+    case 'putAll':
+      return box.putAll(new Map(frames.map((frame) => [frame.key, counterOf(frame.value!)])));
+    case 'add': {
+      const expected = frames[0]!.key;
+      return box.add(counterOf(frames[0]!.value!)).then((key) => {
+        if (key !== expected) throw new Error(`add gave key ${key}, not ${String(expected)}`);
+      });
+    }
+  }
+}
+
+for (let seq = 0; ; seq++) {
+  const change = nextChange(seq);
+  writeSync(issueLog, `${JSON.stringify(change)}\n`);
+  const reported = issue(box, change).then(
+    () => say(`ack ${seq}`),
+    (error: unknown) => say(`error ${seq} ${String(error)}`),
+  );
+  // Fire-and-forget changes pile up between awaited ones; every 16th waits so that they cannot grow without end.
+  if (change.awaited || seq % 16 === 15) await reported;
+}
