@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { versionDocument } from './plugins/versionDocument.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    versionDocument(),
     VitePWA({
       // A new version waits until every window of the app has closed, so nobody's counting is cut off by a reload.
       registerType: 'prompt',
@@ -27,6 +29,7 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // No json: the version document must always come from the server, never from the cache.
         globPatterns: ['**/*.{html,js,css,woff2,woff,png,jpg,mp3,webmanifest}'],
         navigateFallback: 'index.html',
       },

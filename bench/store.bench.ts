@@ -10,7 +10,7 @@ const fullPlan: BenchPlan = {
   w2Ops: 100_000,
   w4Ops: 100_000,
   w4Records: 100,
-  budgetMs: 4_000,
+  budgetMs: 3_000,
 };
 
 const quickPlan: BenchPlan = {

@@ -1,6 +1,6 @@
-import { cpSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runChild } from './lib/child_process_runner.ts';
+import { DirectoryMirror } from './lib/directory_mirror.ts';
 import { diskUsage, type DiskUsage } from './lib/disk_usage.ts';
 import { median } from './lib/median.ts';
 import type { TempDirs } from './lib/temp_dirs.ts';
@@ -97,35 +97,31 @@ export async function measureStores(plan: BenchPlan, temp: TempDirs, log: (line:
     return results;
   }
 
-  /** A timed task on a fresh copy of the store's template, so that no run sees another's changes. */
-  async function onCopy(template: string, task: Omit<BudgetedTask, 'dir'>): Promise<TimedResult> {
-    const dir = temp.make();
-    try {
-      cpSync(template, dir, { recursive: true });
-      return await run<TimedResult>({ ...task, dir });
-    } finally {
-      temp.remove(dir);
-    }
-  }
-
   const w1 = new Map<number, Map<string, TimedSummary>>();
   let w1b = new Map<string, TimedSummary>();
   for (const size of plan.sizes) {
-    const templates = new Map<string, string>();
+    // Every run starts from the same filled store: a template, mirrored into the run's directory.
+    const mirrors = new Map<string, DirectoryMirror>();
     for (const store of storeCatalog) {
-      const dir = temp.make();
-      await run({ workload: 'fill', store: store.id, dir, size });
-      templates.set(store.id, dir);
+      const template = temp.make();
+      await run({ workload: 'fill', store: store.id, dir: template, size });
+      mirrors.set(store.id, new DirectoryMirror(template, temp.make()));
     }
-    const budgeted = (store: StoreEntry, workload: BudgetedTask['workload']) =>
-      onCopy(templates.get(store.id)!, { workload, store: store.id, ops: plan.w1Ops, budgetMs: plan.budgetMs });
+    const budgeted = (store: StoreEntry, workload: BudgetedTask['workload']) => {
+      const mirror = mirrors.get(store.id)!;
+      mirror.restore();
+      return run<TimedResult>({ workload, store: store.id, dir: mirror.dir, ops: plan.w1Ops, budgetMs: plan.budgetMs });
+    };
     const w1Runs = await repeat(`W1 box ${size}`, storeCatalog, (store) => budgeted(store, 'update'));
     w1.set(size, mapValues(w1Runs, (results) => summarizeTimed(results, plan.w1Ops)));
     if (size === plan.sizes[0]) {
       const w1bRuns = await repeat(`W1b box ${size}`, storeCatalog, (store) => budgeted(store, 'updateUnawaited'));
       w1b = mapValues(w1bRuns, (results) => summarizeTimed(results, plan.w1Ops));
     }
-    for (const dir of templates.values()) temp.remove(dir);
+    for (const mirror of mirrors.values()) {
+      temp.remove(mirror.template);
+      temp.remove(mirror.dir);
+    }
   }
 
   const w4Runs = await repeat('W4', valueStores, async (store) => {

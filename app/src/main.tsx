@@ -12,15 +12,24 @@ import { bindToBrowserHistory } from './navigation/browserHistory.ts';
 import { NavigatorView } from './navigation/navigatorView.tsx';
 import { page, ScreenNavigator } from './navigation/screenNavigator.ts';
 import { AppServicesContext, type AppServices } from './services/appServices.ts';
+import { buildSettings } from './services/buildSettings.ts';
 import { HtmlAudioOutput } from './services/htmlAudioOutput.ts';
+import { OneSignalWebPush } from './services/oneSignalWebPush.ts';
 import { OpfsDirectories } from './services/opfsDirectories.ts';
 import { requestPersistentStorage } from './services/persistentStorage.ts';
+import { bringInWaitingVersion } from './services/serviceWorkerUpdate.ts';
 import { unawaited } from './services/unawaited.ts';
+import { VERSION_DOCUMENT } from './services/versionDocument.ts';
+import { WebShareSheet } from './services/webShareSheet.ts';
+import { WebStoreReview } from './services/webStoreReview.ts';
+import { WebUrlLauncher } from './services/webUrlLauncher.ts';
+import { WebVersionChecker } from './services/webVersionChecker.ts';
 import { WebVibrator } from './services/webVibrator.ts';
 import { SplashScreen } from './splash screen/splash.tsx';
 import { ErrorBoundary } from './startup/errorBoundary.tsx';
 import { FailureMessage, startupFailureText } from './startup/failureMessage.tsx';
 import { theme } from './theme.ts';
+import { SnackbarToast, ToastSnackbar } from './widgets/snackbarToast.tsx';
 
 const globalStyles = {
   // No double-tap zoom delay anywhere; pinch zoom stays.
@@ -30,7 +39,7 @@ const globalStyles = {
   'html, body, #root': { height: '100%' },
 } as const;
 
-/** The app root: theme, platform services and the screen stack, which starts with the splash screen. */
+/** The app root: theme, platform services, the screen stack (which starts with the splash screen) and the toast above it. */
 export function MyApp({ services }: { services: AppServices }) {
   const [screens] = useState(() => new ScreenNavigator(page(<SplashScreen />)));
   useEffect(() => bindToBrowserHistory(screens, window), [screens]);
@@ -41,6 +50,7 @@ export function MyApp({ services }: { services: AppServices }) {
       <ErrorBoundary>
         <AppServicesContext.Provider value={services}>
           <NavigatorView navigator={screens} />
+          <ToastSnackbar toast={services.toast} />
         </AppServicesContext.Provider>
       </ErrorBoundary>
     </ThemeProvider>
@@ -59,11 +69,36 @@ function ensureBindings(): Bindings {
   if (bindings !== undefined) return bindings;
   const audio = new HtmlAudioOutput(new URL(assetUrl(''), document.baseURI).href);
   audio.unlockOnFirstGesture(window);
-  bindings = {
-    root: createRoot(document.getElementById('root')!),
-    services: { audio, vibrator: new WebVibrator(navigator) },
-  };
+  bindings = { root: createRoot(document.getElementById('root')!), services: webServices(audio) };
   return bindings;
+}
+
+/** The browser's platform services, with the settings this build was made with. */
+function webServices(audio: HtmlAudioOutput): AppServices {
+  const settings = buildSettings;
+  const toast = new SnackbarToast();
+  const launcher = new WebUrlLauncher(window);
+  // Absent outside secure contexts (plain http to another machine), where nothing is installed.
+  const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  const versionChecker = new WebVersionChecker({
+    installedVersion: __APP_VERSION__,
+    documentUrl: new URL(`${import.meta.env.BASE_URL}${VERSION_DOCUMENT}`, document.baseURI).href,
+    fetch: (url, init) => fetch(url, init),
+    storeListingUrl: settings.storeListingUrl,
+    launcher,
+    bringInNewVersion: () => bringInWaitingVersion(serviceWorker, () => location.reload()),
+  });
+  return {
+    audio,
+    vibrator: new WebVibrator(navigator),
+    toast,
+    share: new WebShareSheet(navigator, toast),
+    launcher,
+    review: new WebStoreReview(settings.storeListingUrl, launcher),
+    versionChecker,
+    push: new OneSignalWebPush(window, document),
+    settings,
+  };
 }
 
 // ─── Store wiring ───────────────────────────────────────────────────────────────────────────────

@@ -2,9 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../src/main.tsx';
-import { FakeAudio } from './fakes/fakeAudio.ts';
-import { FakeVibrator } from './fakes/fakeVibrator.ts';
-import { openTasbeehBox, pressBack, savedRows, settle, storeRecord } from './fixtures/screens.tsx';
+import { fakeServices, openTasbeehBox, pressBack, savedRows, settle, storeRecord } from './fixtures/screens.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -16,7 +14,7 @@ afterEach(() => {
 });
 
 function startApp() {
-  render(<MyApp services={{ audio: new FakeAudio(), vibrator: new FakeVibrator() }} />);
+  render(<MyApp services={fakeServices()} />);
 }
 
 describe('MyApp', () => {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tasbeehModel } from '../src/models/dataStore.ts';
 import { counterScreen, type CounterScreenProps } from '../src/screens/counterScreen.tsx';
 import { HomeScreen } from '../src/screens/home.tsx';
-import { openTasbeehBox, pressBack, renderScreens, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
+import { fakeServices, openTasbeehBox, pressBack, renderScreens, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
 
 let box: Box<tasbeehModel>;
 let files: MemoryFileSystem;
@@ -23,7 +23,7 @@ afterEach(() => {
 
 /** The counter screen opened as the home screen opens it, over a home screen. */
 async function showCounter(props: Partial<CounterScreenProps> & { name: string; target: number }) {
-  const rendered = renderScreens(<HomeScreen />);
+  const rendered = renderScreens(<HomeScreen />, fakeServices());
   unbind = rendered.unbind;
   const model = props.model ?? Object.assign(new tasbeehModel(), { name: props.name, target: props.target });
   const opened = { count: 0, sets: 0, ...props, model };
@@ -202,6 +202,8 @@ describe('leaving', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await settle();
     expect(stackKinds(navigator)).toEqual(['HomeScreen', 'HomeScreen']);
+    // A home screen takes two presses of the back key to close.
+    await pressBack();
     await pressBack();
     expect(stackKinds(navigator)).toEqual(['HomeScreen']);
     // The older home screen listened below the counter the whole time.

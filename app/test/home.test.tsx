@@ -4,7 +4,7 @@ import type { Box } from 'varn';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tasbeehModel } from '../src/models/dataStore.ts';
 import { HomeScreen } from '../src/screens/home.tsx';
-import { openTasbeehBox, renderScreens, savedRows, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
+import { fakeServices, openTasbeehBox, renderScreens, savedRows, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
 
 let box: Box<tasbeehModel>;
 let unbind: (() => void) | undefined;
@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 function showHome() {
-  const rendered = renderScreens(<HomeScreen />);
+  const rendered = renderScreens(<HomeScreen />, fakeServices());
   unbind = rendered.unbind;
   return rendered;
 }

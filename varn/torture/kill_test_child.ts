@@ -3,8 +3,7 @@
  * in the directory `argv[2]` on real files and makes seeded changes (seed
  * `argv[4]`) until it is killed. Each change is appended to the issue log
  * `argv[3]` before it is made, with a synchronous write, so that the log holds
- * the issue order whenever the kill comes. On standard output, also written
- * synchronously: "ready" once the box is open, "ack {seq}" when a change's
+ * the issue order whenever the kill comes. On standard output: "ready" once the box is open, "ack {seq}" when a change's
  * pending result has completed, "error {seq} {text}" when it failed, and
  * "compacting" / "compacted" when a compaction opens its file and when it has
  * renamed it over the box file.
@@ -22,7 +21,8 @@ import { counterOf, frameChanges, type IssuedChange, type WrittenEntry } from '.
 import { ObservedFileSystem } from './observed_file_system.ts';
 
 const [directory, issueLogPath, seedText] = process.argv.slice(2) as [string, string, string];
-const say = (line: string) => writeSync(1, `${line}\n`);
+// Standard output to a pipe writes synchronously on Linux, so a line is out before the next change starts.
+const say = (line: string) => void process.stdout.write(`${line}\n`);
 const issueLog = openSync(issueLogPath, 'a');
 
 const fileSystem = new ObservedFileSystem(new NodeFileSystem(), (call) => {

@@ -1,19 +1,24 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { Box as Frame, ButtonBase, IconButton, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { createElement, memo } from 'react';
 import { Varn, type Box } from 'varn';
 import { assetUrl } from '../assetUrl.ts';
 import { tasbeehModel } from '../models/dataStore.ts';
-import { useNavigator } from '../navigation/navigatorContext.ts';
+import { useNavigator, useWillPop } from '../navigation/navigatorContext.ts';
 import { dialog, page, type ScreenNavigator } from '../navigation/screenNavigator.ts';
+import { useAppServices, type AppServices } from '../services/appServices.ts';
+import type { StoreReview } from '../services/storeReview.ts';
 import { unawaited } from '../services/unawaited.ts';
 import { ACCENT } from '../theme.ts';
 import { BrandTitle } from '../widgets/brandTitle.tsx';
+import { HomeMenu, type HomeMenuValue } from '../widgets/homeMenu.tsx';
 import { ScreenState, useScreenState } from '../widgets/screenState.ts';
 import { TasbeehDialog } from '../widgets/tasbeehDialog.tsx';
 import { TextController } from '../widgets/textController.ts';
 import { TitleBar } from '../widgets/titleBar.tsx';
+import { UpdateDialog } from '../widgets/updateDialog.tsx';
 import { useBoxValues } from '../widgets/useBoxValues.ts';
 import { counterScreen } from './counterScreen.tsx';
 import { CANT_BE_EMPTY } from '../widgets/tasbeehForm.ts';
@@ -28,6 +33,24 @@ export const PRESETS = [
   'LA Ilaha Illallah',
   'Darood Sharif',
 ] as const;
+
+/** The subject offered with the share text, for apps that take one. */
+export const SHARE_SUBJECT = 'Tilvo';
+
+/** The text "Share App" offers: a line about the app, a line break, then the store listing address. */
+export function shareText(storeListingUrl: string): string {
+  return `Tilvo Counter Allows You to Easily Keep Track of Your Daily Tasbeeh prayers.\n*Click to Download Now!* ${storeListingUrl}`;
+}
+
+/** The toast of the first back press. */
+export const PRESS_AGAIN_TO_EXIT = 'Press again to Exit';
+
+/** How long after the first back press a second one closes the home screen, that instant included. */
+export const EXIT_WINDOW_MS = 2000;
+
+// The push service's log levels on its own scale: debug for its console, none on the screen.
+const PUSH_CONSOLE_LOG_LEVEL = 5;
+const PUSH_VISUAL_LOG_LEVEL = 0;
 
 /** One saved tasbeeh's row; redrawn only when one of its values changes. */
 const SavedRow = memo(function SavedRow(props: {
@@ -127,22 +150,125 @@ function PresetRow({ name, onTap }: { name: string; onTap: (name: string) => voi
   );
 }
 
-/** The state of one home screen: its dialog texts and its operations. */
+/** The state of one home screen: its dialog texts, its last back press and its operations. */
 class _HomeScreenState extends ScreenState {
   /** The open box "tasbeeh". */
   readonly box: Box<tasbeehModel> = Varn.box(tasbeehModel, 'tasbeeh');
+  /** The store review prompt service. */
+  readonly review: StoreReview;
   /** The name field's text, shared by the create and the edit dialog and never cleared. */
   readonly nameController = new TextController();
   /** The count field's text, shared by the create and the edit dialog and never cleared. */
   readonly targetController = new TextController();
   /** The preset phrases. */
   readonly presets: readonly string[] = PRESETS;
+  /** When the back key last showed the exit toast (milliseconds since the epoch), or none. */
+  lastBackPress: number | undefined = undefined;
   private readonly _navigator: ScreenNavigator;
+  private readonly _services: AppServices;
+  private _disposed = false;
 
-  constructor(navigator: ScreenNavigator) {
+  constructor(navigator: ScreenNavigator, services: AppServices) {
     super();
     this._navigator = navigator;
+    this._services = services;
+    this.review = services.review;
   }
+
+  /** The start services, each started and none waited for: version check, review prompt, push registration. */
+  override initState(): void {
+    unawaited(() => this.newVersionCheck());
+    unawaited(() => this.AppReview());
+    unawaited(() => this._registerPush());
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+  }
+
+  /** Shows the update dialog when the store offers a newer version. */
+  async newVersionCheck(): Promise<void> {
+    const checker = this._services.versionChecker;
+    const status = await checker.getVersionStatus(this._services.settings.storeAppId);
+    // A home screen that has gone away shows nothing: the one in its place runs its own check.
+    if (status === undefined || !status.canUpdate || this._disposed) return;
+    this._navigator.push(
+      dialog(
+        <UpdateDialog
+          localVersion={status.localVersion}
+          storeVersion={status.storeVersion}
+          onUpdate={() => {
+            this._navigator.pop();
+            unawaited(() => checker.launchAppStore());
+          }}
+          onClose={() => this._navigator.pop()}
+        />,
+      ),
+    );
+  }
+
+  /** Asks for the store review prompt when one is available; a failed question ends here, as not available. */
+  async AppReview(): Promise<void> {
+    if (await this.review.isAvailable()) await this.review.requestReview();
+  }
+
+  private _registerPush(): void {
+    const push = this._services.push;
+    push.setLogLevel(PUSH_CONSOLE_LOG_LEVEL, PUSH_VISUAL_LOG_LEVEL);
+    push.setAppId(this._services.settings.pushAppId);
+  }
+
+  /** The menu's selection handler. */
+  readonly onSelected = (value: HomeMenuValue): void => {
+    const { settings, share } = this._services;
+    switch (value) {
+      case 0:
+        unawaited(() => this.review.openStoreListing(settings.storeAppId));
+        break;
+      case 1:
+        unawaited(() => share.share(shareText(settings.storeListingUrl), SHARE_SUBJECT));
+        break;
+      case 2:
+        unawaited(() => this._launchURL());
+        break;
+    }
+  };
+
+  /** Opens the privacy-policy page; fails with "Url cannot load" when it cannot be opened. */
+  async _launchURL(): Promise<void> {
+    const { launcher, settings } = this._services;
+    if (!(await launcher.canLaunch(settings.privacyPolicyUrl))) throw new Error('Url cannot load');
+    await launcher.launch(settings.privacyPolicyUrl);
+  }
+
+  /**
+   * Asked before the back key closes this screen: the first press, and any press more than two
+   * seconds after the last one that showed the toast, shows "Press again to Exit" and keeps the screen.
+   */
+  readonly onWillPop = (): boolean => {
+    const now = Date.now();
+    if (this.lastBackPress === undefined || now - this.lastBackPress > EXIT_WINDOW_MS) {
+      this.lastBackPress = now;
+      this._services.toast.show(PRESS_AGAIN_TO_EXIT);
+      return false;
+    }
+    return true;
+  };
+
+  private readonly _openMenu = (anchor: Element): void => {
+    this._navigator.push(
+      dialog(
+        <HomeMenu
+          anchor={anchor}
+          onSelected={(value) => {
+            this._navigator.pop();
+            this.onSelected(value);
+          }}
+          onClose={() => this._navigator.pop()}
+        />,
+      ),
+    );
+  };
 
   /** "Can't be empty" while the name text is empty. */
   readonly _errorText = (): string | undefined => (this.nameController.text === '' ? CANT_BE_EMPTY : undefined);
@@ -224,7 +350,14 @@ class _HomeScreenState extends ScreenState {
   build() {
     return (
       <Frame sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-        <TitleBar title={<BrandTitle size={25} />} />
+        <TitleBar
+          title={<BrandTitle size={25} />}
+          actions={
+            <IconButton aria-label="Menu" edge="end" sx={{ color: ACCENT }} onClick={(event) => this._openMenu(event.currentTarget)}>
+              <MoreVertIcon />
+            </IconButton>
+          }
+        />
         <Frame component="main" sx={{ flex: 1, overflowY: 'auto', px: 'env(safe-area-inset-left)' }}>
           <SavedList box={this.box} onOpen={this._openSaved} onEdit={this._editSaved} onDelete={this._deleteSaved} />
           <Frame role="list" aria-label="Presets" sx={{ display: 'flex', flexDirection: 'column', gap: '5px' }}>
@@ -257,9 +390,11 @@ class _HomeScreenState extends ScreenState {
   }
 }
 
-/** The main screen: the saved tasbeehs, the presets and the create button. */
+/** The main screen: the saved tasbeehs, the presets and the create button; the back key must be pressed twice to leave it. */
 export function HomeScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _HomeScreenState(navigator));
+  const services = useAppServices();
+  const state = useScreenState(() => new _HomeScreenState(navigator, services));
+  useWillPop(state.onWillPop);
   return state.build();
 }

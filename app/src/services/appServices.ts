@@ -1,11 +1,27 @@
 import { createContext, useContext } from 'react';
+import type { SnackbarToast } from '../widgets/snackbarToast.tsx';
 import type { AudioOutput } from './audioPlayer.ts';
+import type { BuildSettings } from './buildSettings.ts';
+import type { PushService } from './pushService.ts';
+import type { ShareSheet } from './shareSheet.ts';
+import type { StoreReview } from './storeReview.ts';
+import type { StoreVersionChecker } from './storeVersionChecker.ts';
+import type { UrlLauncher } from './urlLauncher.ts';
 import type { Vibrator } from './vibrator.ts';
 
-/** The platform services that the screens use. */
+/** The platform services that the screens use, and the settings the build was made with. */
 export interface AppServices {
   readonly audio: AudioOutput;
   readonly vibrator: Vibrator;
+  /** The one toast of the app, drawn by MyApp above every screen. */
+  readonly toast: SnackbarToast;
+  readonly share: ShareSheet;
+  readonly launcher: UrlLauncher;
+  /** The store review prompt service's single instance. */
+  readonly review: StoreReview;
+  readonly versionChecker: StoreVersionChecker;
+  readonly push: PushService;
+  readonly settings: BuildSettings;
 }
 
 /** Hands the platform services to the screens. */

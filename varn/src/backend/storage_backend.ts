@@ -12,7 +12,10 @@ export interface StorageBackend {
   initialize(registry: TypeRegistry, keystore: FrameSink, lazy: boolean): Promise<void>;
   /** Appends the frames of one change call in one write, after every earlier one. */
   writeFrames(frames: Frame[]): Promise<void>;
-  /** Rewrites the file from the live frames; completes at once when a compaction is already scheduled. */
+  /**
+   * Rewrites the file from the frames to keep, one per key, each in the file
+   * or waiting for its write; completes at once when a compaction is already scheduled.
+   */
   compact(frames: Iterable<Frame>): Promise<void>;
   /** Closes the box file and releases the lock. */
   close(): Promise<void>;

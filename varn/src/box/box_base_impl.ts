@@ -117,7 +117,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       return Promise.reject(error);
     }
     if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return Promise.resolve();
-    return this.backend.compact(this.keystore.frames).then(() => this.keystore.resetDeletedEntries());
+    return this.backend.compact(this.keystore.writtenFrames).then(() => this.keystore.resetDeletedEntries());
   }
 
   async close(): Promise<void> {

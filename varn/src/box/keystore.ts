@@ -39,6 +39,33 @@ export class Keystore<E> {
     return this._store.values;
   }
 
+  /**
+   * The frames the box file holds for the keys, in no particular order: the
+   * live frames, except that a key changed by a batch not yet written shows
+   * the frame that batch displaced (or nothing, if it made the key). Walked
+   * afresh each time. Compaction keeps these, not the live frames: a live
+   * frame still waiting for its write would otherwise take the place of the
+   * one in the file, which a crash before that write, or its failure, would
+   * then lose.
+   */
+  get writtenFrames(): Iterable<Frame> {
+    return { [Symbol.iterator]: () => this._writtenFrames() };
+  }
+
+  private *_writtenFrames(): Generator<Frame> {
+    // Batches are written in queue order, so the unwritten ones are the newest.
+    // Going back from the newest, each key ends with what the oldest unwritten batch displaced.
+    const displaced = new Map<Key, Frame | undefined>();
+    for (let index = this._transactions.length - 1; index >= 0; index--) {
+      const transaction = this._transactions[index]!;
+      if (transaction.written) break;
+      for (const key of transaction.added) displaced.set(key, transaction.deleted.get(key));
+      for (const [key, frame] of transaction.deleted) displaced.set(key, frame);
+    }
+    for (const frame of this._store.values) if (!displaced.has(frame.key)) yield frame;
+    for (const frame of displaced.values()) if (frame !== undefined) yield frame;
+  }
+
   /** Live values in key order; walked afresh each time. */
   getValues(): Iterable<E> {
     const frames = this._store.values;
@@ -95,7 +122,7 @@ export class Keystore<E> {
     // A lone frame is refused inside `insert` before it touches anything; a
     // batch is checked whole first, so that a refusal leaves none of it applied.
     if (frames.length > 1) this._checkBindings(frames);
-    const transaction = new KeyTransaction();
+    const transaction = new KeyTransaction(frames);
     for (const frame of frames) {
       if (!frame.deleted) transaction.added.push(frame.key);
       const previous = this.insert(frame);

@@ -1,12 +1,18 @@
 /**
  * CRC-32 (reflected polynomial 0xEDB88320, preset and final xor 0xFFFFFFFF),
- * the checksum at the end of every frame. Slicing by eight bytes per step; the
- * result is that of the usual byte-at-a-time table.
+ * the checksum at the end of every frame. Slicing by sixteen bytes per step;
+ * the result is that of the usual byte-at-a-time table.
  */
-const tables = makeTables();
+const tables = makeTables(16);
 
-function makeTables(): Int32Array {
-  const t = new Int32Array(8 * 256);
+/** Little-endian hosts can take four bytes at a time from a 32-bit view. */
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Below this many bytes a 32-bit view costs more to make than it saves. */
+const minWordViewBytes = 256;
+
+function makeTables(count: number): Int32Array {
+  const t = new Int32Array(count * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -14,12 +20,38 @@ function makeTables(): Int32Array {
   }
   for (let n = 0; n < 256; n++) {
     let c = t[n]!;
-    for (let k = 1; k < 8; k++) {
+    for (let k = 1; k < count; k++) {
       c = t[c & 0xff]! ^ (c >>> 8);
       t[k * 256 + n] = c;
     }
   }
   return t;
+}
+
+/** One step over sixteen bytes given as four little-endian words; table k (at k * 256) is a byte followed by k more. */
+function step16(t: Int32Array, a: number, b: number, c: number, d: number): number {
+  return (
+    t[3840 + (a & 0xff)]! ^
+    t[3584 + ((a >>> 8) & 0xff)]! ^
+    t[3328 + ((a >>> 16) & 0xff)]! ^
+    t[3072 + (a >>> 24)]! ^
+    t[2816 + (b & 0xff)]! ^
+    t[2560 + ((b >>> 8) & 0xff)]! ^
+    t[2304 + ((b >>> 16) & 0xff)]! ^
+    t[2048 + (b >>> 24)]! ^
+    t[1792 + (c & 0xff)]! ^
+    t[1536 + ((c >>> 8) & 0xff)]! ^
+    t[1280 + ((c >>> 16) & 0xff)]! ^
+    t[1024 + (c >>> 24)]! ^
+    t[768 + (d & 0xff)]! ^
+    t[512 + ((d >>> 8) & 0xff)]! ^
+    t[256 + ((d >>> 16) & 0xff)]! ^
+    t[d >>> 24]!
+  );
+}
+
+function word(bytes: Uint8Array, i: number): number {
+  return bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
 }
 
 /** The frame checksum. */
@@ -30,9 +62,38 @@ export const Crc32 = {
     let crc = -1;
     let i = offset;
     const end = offset + length;
-    const end8 = end - ((end - i) & 7);
-    while (i < end8) {
-      const a = crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    if (length >= minWordViewBytes && littleEndian) {
+      for (const aligned = i + ((4 - ((bytes.byteOffset + i) & 3)) & 3); i < aligned; i++) {
+        crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+      }
+      const words = ((end - i) >> 4) << 2;
+      const w = new Int32Array(bytes.buffer, bytes.byteOffset + i, words);
+      for (let j = 0; j < words; j += 4) crc = step16(t, crc ^ w[j]!, w[j + 1]!, w[j + 2]!, w[j + 3]!);
+      i += words << 2;
+    }
+    // Byte loads straight into the tables beat assembling words first.
+    for (; i + 16 <= end; i += 16) {
+      const a = crc ^ word(bytes, i);
+      crc =
+        t[3840 + (a & 0xff)]! ^
+        t[3584 + ((a >>> 8) & 0xff)]! ^
+        t[3328 + ((a >>> 16) & 0xff)]! ^
+        t[3072 + (a >>> 24)]! ^
+        t[2816 + bytes[i + 4]!]! ^
+        t[2560 + bytes[i + 5]!]! ^
+        t[2304 + bytes[i + 6]!]! ^
+        t[2048 + bytes[i + 7]!]! ^
+        t[1792 + bytes[i + 8]!]! ^
+        t[1536 + bytes[i + 9]!]! ^
+        t[1280 + bytes[i + 10]!]! ^
+        t[1024 + bytes[i + 11]!]! ^
+        t[768 + bytes[i + 12]!]! ^
+        t[512 + bytes[i + 13]!]! ^
+        t[256 + bytes[i + 14]!]! ^
+        t[bytes[i + 15]!]!;
+    }
+    if (i + 8 <= end) {
+      const a = crc ^ word(bytes, i);
       crc =
         t[1792 + (a & 0xff)]! ^
         t[1536 + ((a >>> 8) & 0xff)]! ^
@@ -44,7 +105,7 @@ export const Crc32 = {
         t[bytes[i + 7]!]!;
       i += 8;
     }
-    while (i < end) crc = t[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
+    for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
     return (crc ^ -1) >>> 0;
   },
 };

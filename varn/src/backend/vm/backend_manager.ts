@@ -20,17 +20,28 @@ export class BackendManager implements BackendManagerInterface {
 
   /**
    * Opens the box file "{name}.varn" in the directory, creating the directory
-   * and the file when missing; the box's lock is taken later, by `initialize`.
+   * and the file when missing. The box's lock is taken first, before any file
+   * of the box is looked at: another holder may be compacting it, and its
+   * compaction file is not ours to drop. When another holder has the lock,
+   * nothing is touched and the backend's `initialize` reports the refusal.
    */
   async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
     if (path === undefined) throw new VarnError('You need to initialize Varn or provide a path to store the box.');
     checkBoxName(name);
     if (path.endsWith(this._delimiter)) path = path.slice(0, -1);
     if (!(await this._fileSystem.directoryExists(path))) await this._fileSystem.createDirectory(path);
-    const file = await this.findVarnFileAndCleanUp(name, path);
+    const file = `${path}${this._delimiter}${name}.varn`;
     const lockFile = `${path}${this._delimiter}${name}.lock`;
     const backend = new StorageBackendVm(this._fileSystem, file, lockFile);
-    await backend.open();
+    if (!(await backend.takeLock())) return backend;
+    try {
+      await this.findVarnFileAndCleanUp(name, path);
+      await backend.open();
+    } catch (error) {
+      // Nobody gets this backend to close, so the lock is given back here; its own error adds nothing.
+      await backend.close().catch(() => undefined);
+      throw error;
+    }
     return backend;
   }
 

@@ -27,6 +27,8 @@ export class StorageBackendVm implements StorageBackend {
   private _readRaf!: FileHandle;
   private _writeRaf!: FileHandle;
   private _lockRaf: FileHandle | undefined;
+  /** Another holder's refusal of the lock, reported by `initialize`. */
+  private _lockRefusal: unknown;
   /** Whether `_readRaf` and `_writeRaf` are open; a failed compaction can leave them closed. */
   private _boxFileOpen = false;
   private _writeOffset = 0;
@@ -55,22 +57,31 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Takes the lock without waiting (another holder's refusal passes unchanged),
-   * fills the keystore from the box file and cuts off a damaged tail.
+   * Takes the lock without waiting; resolves with false, keeping the refusal
+   * for `initialize`, when another holder has it.
    */
-  async initialize(registry: TypeRegistry, keystore: FrameSink, _lazy: boolean): Promise<void> {
-    if (this._registry !== undefined) throw new VarnError('The storage of this box is already initialized.');
-    this._registry = registry;
-
+  async takeLock(): Promise<boolean> {
     const lockRaf = await this._fileSystem.open(this._lockPath, 'write');
     try {
       await lockRaf.lock();
     } catch (error) {
       // The lock file is another holder's: close our handle and leave the file to them.
       await lockRaf.close().catch(() => undefined);
-      throw error;
+      this._lockRefusal = error;
+      return false;
     }
     this._lockRaf = lockRaf;
+    return true;
+  }
+
+  /**
+   * Passes on another holder's refusal of the lock unchanged, or fills the
+   * keystore from the box file and cuts off a damaged tail.
+   */
+  async initialize(registry: TypeRegistry, keystore: FrameSink, _lazy: boolean): Promise<void> {
+    if (this._registry !== undefined) throw new VarnError('The storage of this box is already initialized.');
+    this._registry = registry;
+    if (this._lockRaf === undefined) throw this._lockRefusal;
 
     const recoveryOffset = await this._frameHelper.framesFromFile(this.path, keystore, registry);
     if (recoveryOffset !== -1) {

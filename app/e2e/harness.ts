@@ -1,0 +1,223 @@
+/**
+ * The browser harness of the app's browser tests: the built app (served by `appServer.ts`, the
+ * run's global setup) in Debian's Chromium, driven through `playwright-core` as a phone would be.
+ *
+ * - `AppBrowser.launch()` starts Chromium on a profile directory of its own, so that the origin
+ *   private file system, the service worker and storage behave as on a device; `relaunch()` closes
+ *   the browser and starts it again on the same profile; `close()` ends it and removes the profile.
+ * - Every browser runs Playwright's fake clock from `CLOCK_START`: running as usual, or paused
+ *   (`{ clock: 'paused' }`) so that nothing timed happens until a test calls `page.clock.runFor`,
+ *   `fastForward` or `resume`. `skipSplash` moves the clock past the splash screen.
+ * - `opfsEntries` and `opfsFile` read the origin private file system from a page of the app.
+ * - `platformRequests` lists what the page asked of the vibrator and of sound, in order.
+ * - `page.goBack()` is the phone's back key; `saveScreenshot` writes what the page shows.
+ *
+ * Uncaught errors and unhandled rejections of every page land in `pageErrors`.
+ */
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** A phone held upright: the size of a current mid-range handset, touch only. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+
+/** Chromium's switches for a quiet, reproducible run; Playwright adds --no-sandbox itself when run as root. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The fake clock's time when a browser starts. */
+export const CLOCK_START = Date.parse('2025-03-01T09:00:00Z');
+
+/** How long the splash screen is shown. */
+export const SPLASH_MS = 6000;
+
+/** Whether the fake clock runs as usual or stands still until a test moves it. */
+export type ClockMode = 'running' | 'paused';
+
+/** Debian's chromium, from CHROMIUM_PATH or PATH; the tests never download a browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(directory, 'chromium');
+    if (directory !== '' && existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium was not found: install "chromium" on PATH or set CHROMIUM_PATH to its executable.');
+}
+
+// Passes every request through to the browser, after writing it down.
+const RECORD_PLATFORM_REQUESTS = `(() => {
+  const log = [];
+  Object.defineProperty(window, '__platformRequests', { value: log });
+  const vibrate = Navigator.prototype.vibrate;
+  if (typeof vibrate === 'function') {
+    Navigator.prototype.vibrate = function (pattern) {
+      log.push('vibrate ' + String(pattern));
+      return vibrate.call(this, pattern);
+    };
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    const src = this.src;
+    log.push('play ' + (src.startsWith('data:') ? src.slice(0, src.indexOf(',')) : src.slice(src.lastIndexOf('/') + 1)));
+    return play.call(this);
+  };
+})();`;
+
+/** Starts Chromium on the profile, with its fake clock and with the page errors written to `pageErrors`. */
+async function startChromium(profileDir: string, clock: ClockMode, pageErrors: string[]): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS],
+    ...PHONE,
+  });
+  context.setDefaultTimeout(15_000);
+  context.on('weberror', (webError) => pageErrors.push(`${webError.error().name}: ${webError.error().message}`));
+  await context.addInitScript(RECORD_PLATFORM_REQUESTS);
+  await context.clock.install({ time: CLOCK_START });
+  // No page of the app exists yet, so nothing is due when the clock jumps ahead to stop.
+  if (clock === 'paused') await context.clock.pauseAt(CLOCK_START + 1000);
+  return context;
+}
+
+/** Chromium on a profile of its own, with the app's server address. */
+export class AppBrowser {
+  /** The profile directory; it outlives `relaunch` and goes with `close`. */
+  readonly profileDir: string;
+  /** Uncaught errors and unhandled rejections of the app's pages, as "name: message". */
+  readonly pageErrors: string[];
+  private readonly _clock: ClockMode;
+  private _context: BrowserContext;
+
+  private constructor(profileDir: string, clock: ClockMode, context: BrowserContext, pageErrors: string[]) {
+    this.profileDir = profileDir;
+    this._clock = clock;
+    this._context = context;
+    this.pageErrors = pageErrors;
+  }
+
+  /** Starts Chromium on a new, empty profile. */
+  static async launch(options: { clock?: ClockMode } = {}): Promise<AppBrowser> {
+    const clock = options.clock ?? 'running';
+    const profileDir = await mkdtemp(join(tmpdir(), 'tilvocounter-profile-'));
+    const pageErrors: string[] = [];
+    try {
+      return new AppBrowser(profileDir, clock, await startChromium(profileDir, clock, pageErrors), pageErrors);
+    } catch (error) {
+      await rm(profileDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  /** The browser's one context; its pages share the origin's storage, as the tabs of a phone's browser do. */
+  get context(): BrowserContext {
+    return this._context;
+  }
+
+  /** The served app's address, ending in "/". */
+  get appUrl(): string {
+    return inject('appUrl');
+  }
+
+  /** Opens the app in a new tab, as from a home-screen icon, and waits for the page to load. */
+  async openApp(): Promise<Page> {
+    const page = await this._context.newPage();
+    await page.goto(this.appUrl);
+    return page;
+  }
+
+  /** Closes the browser and starts it again on the same profile and clock; the pages opened before are gone. */
+  async relaunch(): Promise<void> {
+    await this._context.close();
+    this._context = await startChromium(this.profileDir, this._clock, this.pageErrors);
+  }
+
+  /** Closes the browser and removes its profile. */
+  async close(): Promise<void> {
+    await this._context.close();
+    await rm(this.profileDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Waits for the splash screen, then moves the fake clock past its six seconds and waits for the
+ * home screen. The splash starts its timer as it is shown, so once the splash is there, the timer is.
+ */
+export async function skipSplash(page: Page): Promise<void> {
+  await page.getByRole('img', { name: 'TilvoCounter' }).waitFor();
+  await page.clock.fastForward(SPLASH_MS);
+  await page.getByRole('button', { name: '+ Create a new Tasbeeh' }).waitFor();
+}
+
+/** One entry of a directory in the origin private file system. */
+export interface OpfsEntry {
+  readonly name: string;
+  readonly kind: 'file' | 'directory';
+}
+
+/** The entries of a directory of the origin private file system ("/" is its root), sorted by name. */
+export function opfsEntries(page: Page, directory: string): Promise<OpfsEntry[]> {
+  return page.evaluate(async (path) => {
+    let handle = await navigator.storage.getDirectory();
+    for (const part of path.split('/').filter((name) => name !== '')) handle = await handle.getDirectoryHandle(part);
+    const entries: { name: string; kind: 'file' | 'directory' }[] = [];
+    // The DOM typings lack the directory's async iteration.
+    for await (const entry of (handle as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      entries.push({ name: entry.name, kind: entry.kind });
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }, directory);
+}
+
+/** The bytes of a file of the origin private file system, such as "/documents/tasbeeh.varn". */
+export async function opfsFile(page: Page, path: string): Promise<Uint8Array> {
+  const bytes = await page.evaluate(async (filePath) => {
+    const parts = filePath.split('/').filter((name) => name !== '');
+    let directory = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(part);
+    const file = await (await directory.getFileHandle(parts[parts.length - 1]!)).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  }, path);
+  return Uint8Array.from(bytes);
+}
+
+/**
+ * What the page has asked of the phone since it loaded, in order: "vibrate 500" for a vibration,
+ * "play stop.mp3" for a sound asset, "play data:audio/wav;base64" for a sound made in the page.
+ */
+export function platformRequests(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __platformRequests: string[] }).__platformRequests]);
+}
+
+/**
+ * Writes a PNG of the page as the phone shows it, once its fonts and images (CSS backgrounds too)
+ * are ready; a broken image fails the call.
+ */
+export async function saveScreenshot(page: Page, file: string): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const backgrounds = new Set<string>();
+    for (const element of document.querySelectorAll('*')) {
+      for (const match of getComputedStyle(element).backgroundImage.matchAll(/url\("?([^")]*)"?\)/g)) backgrounds.add(match[1]!);
+    }
+    const images = [...document.images];
+    for (const url of backgrounds) {
+      const image = new Image();
+      image.src = url;
+      images.push(image);
+    }
+    await Promise.all(images.map((image) => image.decode()));
+  });
+  await mkdir(dirname(file), { recursive: true });
+  await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+}

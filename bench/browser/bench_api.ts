@@ -1,0 +1,80 @@
+/** One tap as the tap probe saw it: milliseconds from the pointer event's own timestamp. */
+export interface TapSample {
+  /** Until the first listener of the page ran: the wait in the input queue. */
+  readonly inputDelay: number;
+  /** Until every listener had run, the app's handler and its synchronous redraw included. */
+  processed: number;
+  /** Until the start of the next frame, the one that shows the tap. */
+  frameStart: number;
+  /** Until that frame had been rendered and painted and handed to the compositor. */
+  painted: number;
+}
+
+/** The browser's own Event Timing entry of one slow event (16 ms or more, in steps of 8 ms). */
+export interface EventTimingRecord {
+  readonly name: string;
+  /** From the event's timestamp to the presentation of the next frame after its handlers. */
+  readonly duration: number;
+  readonly interactionId: number;
+  /** The event's timestamp. */
+  readonly startTime: number;
+  readonly processingStart: number;
+  readonly processingEnd: number;
+}
+
+/** What the tap probe offers the benchmark in the app's page. */
+export interface TapProbe {
+  readonly samples: readonly TapSample[];
+  readonly eventTimings: readonly EventTimingRecord[];
+  /** Resolves once `count` taps have been painted; rejects after a few seconds without them. */
+  waitForSamples(count: number): Promise<void>;
+}
+
+/** One timed opening of the box. */
+export interface BoxOpening {
+  /** How long `await Varn.openBox(...)` took. */
+  readonly ms: number;
+  /** The records the opened box held. */
+  readonly records: number;
+  /** The name of the record under the highest key, to check what was read. */
+  readonly lastName: string | undefined;
+}
+
+/** How the saves are compared. */
+export interface SavePlan {
+  /** The directory of the box "tasbeeh" to save in, holding the seeded records. */
+  readonly directory: string;
+  /** Untimed operations of each store first. */
+  readonly warmup: number;
+  /** Rounds that take the two stores in turn, so that a slow spell of the machine falls on both. */
+  readonly rounds: number;
+  /** Timed operations of each store in one round. */
+  readonly perRound: number;
+}
+
+/** Per-operation times of the two stores, in milliseconds. */
+export interface SaveComparison {
+  /** `await record.save()` on the box in OPFS. */
+  readonly opfsMs: readonly number[];
+  /** One `put` of the same record in IndexedDB, awaited until its transaction completed. */
+  readonly indexedDbMs: readonly number[];
+  /** Whether the page had microsecond timers. */
+  readonly isolated: boolean;
+  /** Records in each store while saving. */
+  readonly records: number;
+}
+
+/** What the bench page offers the benchmark. */
+export interface BenchPageApi {
+  /** Opens the box "tasbeeh" in `directory` of OPFS, timed, then closes it again. */
+  openBox(directory: string): Promise<BoxOpening>;
+  /** Saves one record over and over, on the store and in IndexedDB. */
+  compareSaves(plan: SavePlan): Promise<SaveComparison>;
+}
+
+declare global {
+  interface Window {
+    varnBench?: BenchPageApi;
+    tapProbe?: TapProbe;
+  }
+}

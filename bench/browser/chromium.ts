@@ -1,0 +1,40 @@
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, devices, type BrowserContext } from 'playwright-core';
+
+/** Debian's chromium, from CHROMIUM_PATH or PATH; the benchmark never downloads a browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(directory, 'chromium');
+    if (directory !== '' && existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium was not found: install "chromium" on PATH or set CHROMIUM_PATH to its executable.');
+}
+
+/** What the benchmark's browser runs on: a phone-sized touch screen with the phone's pixel density. */
+export const phone = devices['Pixel 7']!;
+
+/**
+ * Headless chromium on a persistent profile in `profileDir`: OPFS behaves as
+ * on a device only in a real profile (a throwaway context makes every write
+ * several times slower). Service workers are blocked so that the app's first
+ * visit does not precache every asset in the middle of a measurement.
+ */
+export function launchPhoneProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+    ...phone,
+    serviceWorkers: 'block',
+  });
+}

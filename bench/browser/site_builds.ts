@@ -1,0 +1,41 @@
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
+const pageDir = fileURLToPath(new URL('./', import.meta.url));
+
+/** The file, relative to the bench page's build, of the tap probe that is loaded into the app's page. */
+export const TAP_PROBE_FILE = 'static/tap_probe.js';
+
+/**
+ * Builds the app with its own configuration into `outDir`, never into
+ * app/dist, which the app's browser tests serve.
+ */
+export async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: appDir,
+    configFile: `${appDir}vite.config.ts`,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** Builds the bench page (bench/browser/index.html) and the tap probe into `outDir`. */
+export async function buildBenchPage(outDir: string): Promise<void> {
+  await build({
+    root: pageDir,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: { index: `${pageDir}index.html`, tap_probe: `${pageDir}tap_probe.ts` },
+        // Unhashed, so that the probe is found by name.
+        output: { entryFileNames: 'static/[name].js', chunkFileNames: 'static/[name]-[hash].js' },
+      },
+    },
+    // The store's file-system worker is a module worker.
+    worker: { format: 'es' },
+  });
+}

@@ -1,0 +1,302 @@
+import { once } from 'node:events';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Key } from '../src/binary/key.ts';
+import { seededRandom } from '../src/util/seeded_random.ts';
+import { boxEntries, nodeRoot } from '../test/helpers/node_store.ts';
+import { Counter } from '../test/helpers/store.ts';
+import { collectNotices } from './collect_notices.ts';
+import { scanFrames } from './frame_scan.ts';
+import { checkAgainstIssued } from './issued_prefix.ts';
+import { counterOf, frameChanges, type ExpectedValue, type FrameChange, type IssuedChange } from './kill_changes.ts';
+import type { PartResult } from './part_result.ts';
+import { spawnTypeScript, type TypeScriptChild } from './spawn_typescript.ts';
+import { Turns } from './turns.ts';
+
+const childScript = fileURLToPath(new URL('./kill_test_child.ts', import.meta.url));
+const boxName = 'torture';
+const lockRefusal = /^(EAGAIN|EWOULDBLOCK)$/;
+
+/** How many trials to run, in how many directories at once, from which seed. */
+export interface KillTestOptions {
+  readonly trials: number;
+  readonly lanes: number;
+  readonly seed: number;
+}
+
+/** When a trial's writer is killed. */
+type KillMoment = 'start-up' | 'writing' | 'compaction';
+
+/** One directory whose box lives on from trial to trial, with the state its last check found. */
+interface Lane {
+  readonly boxDirectory: string;
+  readonly issueLog: string;
+  state: Map<Key, ExpectedValue>;
+}
+
+interface Tally {
+  trials: number;
+  killsDuringCompaction: number;
+  tornTails: number;
+  changesLost: number;
+  issued: number;
+  acknowledged: number;
+  batchesCut: number;
+  refusedOpenings: number;
+  readonly failures: string[];
+}
+
+/** What the writer said on its standard output before it died. */
+interface WriterReport {
+  ready: boolean;
+  compactions: number;
+  lastSignal: 'compacting' | 'compacted' | undefined;
+  readonly acknowledged: Set<number>;
+  readonly errors: string[];
+}
+
+/**
+ * Kills a process that writes to a box on real files at random moments, and
+ * checks after each kill that the reopened box holds the state after some
+ * prefix of the changes issued, with every acknowledged change in it.
+ */
+export async function runKillTest(options: KillTestOptions): Promise<PartResult> {
+  const root = mkdtempSync(join(tmpdir(), 'varn-kill-'));
+  const tally: Tally = {
+    trials: 0,
+    killsDuringCompaction: 0,
+    tornTails: 0,
+    changesLost: 0,
+    issued: 0,
+    acknowledged: 0,
+    batchesCut: 0,
+    refusedOpenings: 0,
+    failures: [],
+  };
+  // The store's notices go to the console, which the lanes share.
+  const consoleTurns = new Turns();
+  try {
+    const lanes = Array.from({ length: options.lanes }, (_, index): Lane => {
+      const boxDirectory = join(root, `lane-${index}`, 'box');
+      mkdirSync(boxDirectory, { recursive: true });
+      return { boxDirectory, issueLog: join(root, `lane-${index}`, 'issued.log'), state: new Map() };
+    });
+    await Promise.all(
+      lanes.map(async (lane, index) => {
+        for (let trial = index; trial < options.trials; trial += options.lanes) {
+          await runTrial(lane, trial, (options.seed + trial * 0x9e3779b1) >>> 0, tally, consoleTurns);
+        }
+      }),
+    );
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+  return {
+    title: 'Kill test (real files, SIGKILL)',
+    figures: [
+      ['trials', tally.trials],
+      ['kills during compaction', tally.killsDuringCompaction],
+      ['torn tails recovered', tally.tornTails],
+      ['changes lost', tally.changesLost],
+      ['changes issued', tally.issued],
+      ['changes acknowledged', tally.acknowledged],
+      ['batches cut by the kill', tally.batchesCut],
+      ['openings refused while held', tally.refusedOpenings],
+    ],
+    failures: tally.failures,
+  };
+}
+
+/** One trial's settings, and what goes wrong in it. */
+interface Trial {
+  readonly index: number;
+  readonly seed: number;
+  readonly moment: KillMoment;
+  readonly openWhileHeld: boolean;
+  readonly random: () => number;
+  readonly failures: string[];
+  /** The box file as the kill left it. */
+  killedBytes?: Uint8Array;
+}
+
+async function runTrial(lane: Lane, index: number, seed: number, tally: Tally, consoleTurns: Turns): Promise<void> {
+  const random = seededRandom(seed ^ 0x5bd1e995);
+  const r = random();
+  const moment: KillMoment = r < 0.1 ? 'start-up' : r < 0.5 ? 'compaction' : 'writing';
+  const trial: Trial = { index, seed, moment, openWhileHeld: moment !== 'start-up' && random() < 0.3, random, failures: [] };
+  const stateBefore = lane.state;
+  try {
+    await killAndCheck(lane, trial, tally, consoleTurns);
+  } catch (error) {
+    trial.failures.push(`the trial itself failed: ${String(error)}`);
+  } finally {
+    if (trial.failures.length > 0) {
+      // The files of a failed trial stay behind, so that it can be looked into.
+      const kept = mkdtempSync(join(tmpdir(), `varn-kill-trial-${index}-`));
+      if (trial.killedBytes !== undefined) writeFileSync(join(kept, 'box-at-kill.varn'), trial.killedBytes);
+      if (existsSync(lane.issueLog)) copyFileSync(lane.issueLog, join(kept, 'issued.log'));
+      writeFileSync(join(kept, 'state-before.json'), JSON.stringify([...stateBefore]));
+      for (const text of trial.failures) {
+        tally.failures.push(`kill trial ${index} (seed ${seed}, killed at ${moment}): ${text} [files kept in ${kept}]`);
+      }
+    }
+  }
+}
+
+async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns: Turns): Promise<void> {
+  const fail = (text: string) => trial.failures.push(text);
+  rmSync(lane.issueLog, { force: true });
+  const child = spawnTypeScript(childScript, [lane.boxDirectory, lane.issueLog, String(trial.seed)]);
+  const closed = once(child, 'close');
+  const report = await watchUntilKillTime(child, trial.moment, trial.random);
+  if (!report.ready && trial.moment !== 'start-up') fail('the writer never opened its box');
+  if (trial.openWhileHeld && report.ready) {
+    const refusal = await consoleTurns.take(() => openWhileHeldElsewhere(lane.boxDirectory));
+    if (refusal === undefined) tally.refusedOpenings += 1;
+    else fail(refusal);
+  }
+  child.kill('SIGKILL');
+  await closed;
+  tally.trials += 1;
+  for (const error of report.errors) fail(`the writer reported ${error}`);
+
+  const boxFile = join(lane.boxDirectory, `${boxName}.varn`);
+  const compactionFile = join(lane.boxDirectory, `${boxName}.varnc`);
+  if (report.lastSignal === 'compacting' || existsSync(compactionFile)) tally.killsDuringCompaction += 1;
+  const killedBytes = (trial.killedBytes = readFileSync(boxFile));
+  const scan = scanFrames(killedBytes);
+  const torn = scan.recoveryOffset !== -1;
+  if (torn) tally.tornTails += 1;
+
+  const issued = readIssueLog(lane.issueLog);
+  const frames = effectiveFrames(lane.state, issued);
+  // A change that makes no frame (a deletion of an absent key) completes at
+  // once, ahead of earlier writes: its acknowledgement asks for nothing.
+  const frameEnds = new Map<number, number>();
+  frames.forEach((frame, index) => frameEnds.set(frame.seq, index + 1));
+  const logged = new Set(issued.map((change) => change.seq));
+  const unlogged = [...report.acknowledged].filter((seq) => !logged.has(seq));
+  if (unlogged.length > 0) fail(`changes ${unlogged.join(', ')} were acknowledged but are not in the issue log`);
+  const required = Math.max(0, ...[...report.acknowledged].map((seq) => frameEnds.get(seq) ?? 0));
+  tally.issued += issued.length;
+  tally.acknowledged += report.acknowledged.size;
+
+  const varn = nodeRoot(lane.boxDirectory);
+  const { outcome, notices } = await consoleTurns.take(() => collectNotices(() => varn.openBox(Counter, boxName)));
+  if (outcome.status === 'rejected') {
+    fail(`the box did not reopen: ${String(outcome.reason)}`);
+    return;
+  }
+  const box = outcome.value;
+  const expectedNotices = torn ? ['Recovering corrupted box.'] : [];
+  if (notices.join('|') !== expectedNotices.join('|')) {
+    fail(
+      `reopening printed ${JSON.stringify(notices)}, not ${JSON.stringify(expectedNotices)} ` +
+        `(file of ${killedBytes.length} bytes, intact prefix ${scan.intactLength})`,
+    );
+  }
+  const length = statSync(boxFile).size;
+  if (length !== scan.intactLength) fail(`the box file was left at ${length} bytes, not cut back to its intact ${scan.intactLength}`);
+  if (existsSync(compactionFile)) fail('the interrupted compaction file was left behind');
+
+  const read = boxEntries(box);
+  const check = checkAgainstIssued(lane.state, frames, read, required);
+  tally.changesLost += check.lost.size;
+  if (check.lost.size > 0) fail(`acknowledged changes lost: ${[...check.lost].join(', ')}`);
+  if (check.foreign.length > 0) fail(`values never written, under keys ${check.foreign.join(', ')}`);
+  if (check.prefix === undefined) {
+    fail(`the state read back is not that of any prefix of the ${frames.length} frames issued that holds the first ${required}`);
+  } else if (check.prefix > 0 && check.prefix < frames.length && frames[check.prefix - 1]!.seq === frames[check.prefix]!.seq) {
+    tally.batchesCut += 1;
+  }
+
+  // The box takes writes after the recovery; the next trial starts from what it holds then.
+  const written: ExpectedValue = { name: `written after trial ${trial.index}`, count: -1, target: trial.index, sets: 0 };
+  try {
+    await box.put('after', counterOf(written));
+    await box.close();
+  } catch (error) {
+    fail(`the reopened box refused a write: ${String(error)}`);
+    return;
+  }
+  if (scanFrames(readFileSync(boxFile)).recoveryOffset !== -1) fail('the box file is not whole after the write that followed the recovery');
+  if (existsSync(join(lane.boxDirectory, `${boxName}.lock`))) fail('closing left the lock file behind');
+  lane.state = new Map(read.map(([key, value]) => [key, fieldsOf(value as Counter)]));
+  lane.state.set('after', written);
+}
+
+/** Follows the writer's output and resolves with it once the moment to kill has come. */
+function watchUntilKillTime(child: TypeScriptChild, moment: KillMoment, random: () => number): Promise<WriterReport> {
+  const report: WriterReport = { ready: false, compactions: 0, lastSignal: undefined, acknowledged: new Set(), errors: [] };
+  const compactionToKillIn = 1 + Math.floor(random() * 3);
+  return new Promise((resolve) => {
+    const timers: NodeJS.Timeout[] = [];
+    const killNow = () => {
+      for (const timer of timers) clearTimeout(timer);
+      resolve(report);
+    };
+    const killIn = (ms: number) => timers.push(setTimeout(killNow, ms));
+    // The moment may never come (no compaction, a writer that cannot start); the kill comes anyway.
+    killIn(moment === 'compaction' ? 4000 : 20_000);
+    if (moment === 'start-up') killIn(random() * 600);
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line === 'ready') {
+        report.ready = true;
+        if (moment === 'writing') killIn(5 + random() * 150);
+      } else if (line === 'compacting') {
+        report.compactions += 1;
+        report.lastSignal = line;
+        if (moment === 'compaction' && report.compactions === compactionToKillIn) killNow();
+      } else if (line === 'compacted') {
+        report.lastSignal = line;
+      } else if (line.startsWith('ack ')) {
+        report.acknowledged.add(Number(line.slice(4)));
+      } else if (line.startsWith('error ')) {
+        report.errors.push(line);
+      } else {
+        report.errors.push(`unexpected output: ${line}`);
+      }
+    });
+  });
+}
+
+/** Tries to open the box while the writer holds it; resolves with what went wrong, if anything. */
+async function openWhileHeldElsewhere(boxDirectory: string): Promise<string | undefined> {
+  const varn = nodeRoot(boxDirectory);
+  const { outcome, notices } = await collectNotices(() => varn.openBox(Counter, boxName));
+  if (outcome.status === 'fulfilled') {
+    await outcome.value.close();
+    return 'a second root opened the box while the writer held it';
+  }
+  const code = (outcome.reason as { code?: unknown }).code;
+  if (typeof code !== 'string' || !lockRefusal.test(code)) return `the opening while held failed with ${String(outcome.reason)}, not the lock refusal`;
+  if (notices.length > 0) return `the refused opening printed ${JSON.stringify(notices)}`;
+  if (varn.isBoxOpen(boxName)) return 'the refused opening left the box registered';
+  return undefined;
+}
+
+/** The frames the changes make, in issue order: every change's own, but no deletion of a key that is not there. */
+function effectiveFrames(initial: ReadonlyMap<Key, ExpectedValue>, issued: readonly IssuedChange[]): FrameChange[] {
+  const present = new Set(initial.keys());
+  const frames: FrameChange[] = [];
+  for (const frame of issued.flatMap(frameChanges)) {
+    if (frame.value === undefined && !present.delete(frame.key)) continue;
+    if (frame.value !== undefined) present.add(frame.key);
+    frames.push(frame);
+  }
+  return frames;
+}
+
+/** The changes in the issue log; a last line that the kill cut short was never issued. */
+function readIssueLog(path: string): IssuedChange[] {
+  if (!existsSync(path)) return [];
+  const lines = readFileSync(path, 'utf8').split('\n');
+  return lines.slice(0, -1).map((line) => JSON.parse(line) as IssuedChange);
+}
+
+function fieldsOf(counter: Counter): ExpectedValue {
+  return { name: counter.name, count: counter.count, target: counter.target, sets: counter.sets };
+}
