@@ -1,20 +1,24 @@
 import { readFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
+import { measureAppTaps } from './browser/app_taps.ts';
 import type { SavePlan } from './browser/bench_api.ts';
 import { measureBoxOpen, type OpenPlan } from './browser/box_open.ts';
 import { printBrowserReport } from './browser/browser_report.ts';
-import { launchPhoneProfile } from './browser/chromium.ts';
+import { browserVersion, launchPhoneProfile } from './browser/chromium.ts';
+import { measureFloorTaps } from './browser/floor_taps.ts';
 import { measureSaves } from './browser/save_compare.ts';
 import { buildApp, buildBenchPage, TAP_PROBE_FILE } from './browser/site_builds.ts';
 import { serveStatic } from './browser/static_site.ts';
-import { measureTapLatency, type TapPlan } from './browser/tap_latency.ts';
+import type { TapPace } from './browser/tap_timing.ts';
 import { TempDirs } from './lib/temp_dirs.ts';
 
 // --quick is a smoke test of every path with few repetitions; its figures mean little.
 const quick = process.argv.includes('--quick');
-const tapPlan: TapPlan = { savedRecords: 1_000, taps: quick ? 40 : 500, intervalMs: 100 };
+const savedRecords = 1_000;
+// A quick tapper's pace, with the finger resting on the glass as a real one does.
+const pace: TapPace = { taps: quick ? 40 : 500, intervalMs: 100, contactMs: 40 };
 const openPlan: OpenPlan = { records: 10_000, runs: quick ? 2 : 7 };
-const saveRecords = 1_000;
 const savePlan: SavePlan = { directory: '/saves', warmup: 100, rounds: 10, perRound: quick ? 10 : 100 };
 
 const temp = new TempDirs('varn-browser-bench-');
@@ -26,6 +30,8 @@ process.on('SIGINT', removeAndExit);
 process.on('SIGTERM', removeAndExit);
 
 const started = performance.now();
+const load = () => loadavg()[0]!.toFixed(1);
+const loadAtStart = load();
 const log = (line: string) => console.error(`[${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 try {
   const appDir = temp.make();
@@ -38,16 +44,18 @@ try {
   const page = await serveStatic(pageDir, { isolated: true });
   const context = await launchPhoneProfile(temp.make());
   try {
-    log(`tapping the counter screen ${tapPlan.taps} times`);
-    const taps = await measureTapLatency(context, app, probeSource, tapPlan, log);
+    log(`tapping the counter screen ${pace.taps} times`);
+    const taps = await measureAppTaps(context, app, probeSource, savedRecords, pace, log);
+    log(`tapping the bare page ${pace.taps} times`);
+    const floorTaps = await measureFloorTaps(context, page, probeSource, pace, log);
     log(`opening a box of ${openPlan.records} records in ${openPlan.runs} fresh page loads`);
     const opens = await measureBoxOpen(context, page, openPlan);
     log('comparing awaited saves with IndexedDB puts');
-    const saves = await measureSaves(context, page, saveRecords, savePlan);
-    printBrowserReport({ tapPlan, taps, openPlan, opens, savePlan, saves });
+    const saves = await measureSaves(context, page, savedRecords, savePlan);
+    printBrowserReport({ savedRecords, pace, taps, floorTaps, openPlan, opens, savePlan, saves });
     console.log(
-      `\nchromium ${context.browser()?.version() ?? ''}, node ${process.version}; ` +
-        `${((performance.now() - started) / 1000).toFixed(0)} s in all.`,
+      `\n${await browserVersion(context)}, node ${process.version}; load average ${loadAtStart} at the start, ` +
+        `${load()} at the end; ${((performance.now() - started) / 1000).toFixed(0)} s in all.`,
     );
   } finally {
     await context.close();

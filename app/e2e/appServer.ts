@@ -46,7 +46,9 @@ function buildApp(): void {
   // The test runner sets NODE_ENV=test, which would make Vite bundle React's development build.
   const env = { ...process.env, NODE_ENV: 'production' };
   const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: APP, env, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`vite build failed (${result.error?.message ?? `exit code ${result.status}`}).`);
+  if (result.status !== 0) {
+    throw new Error(`vite build failed (${result.error?.message ?? `exit code ${result.status}`}).`);
+  }
 }
 
 /** Builds the app if needed and serves it until the run ends. */

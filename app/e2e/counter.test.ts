@@ -1,35 +1,29 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { appTest } from './appTest.ts';
-import { opfsFile, platformRequests, skipSplash, type AppBrowser } from './harness.ts';
-import { counterBody, counterReadout, savedRows, tapCounter } from './screens.ts';
-import { readTasbeehBoxFile, TASBEEH_BOX_FILE } from './tasbeehBoxFile.ts';
-
-/** The records of the box file, polled until they settle on what is expected. */
-function storedRecords(page: Page) {
-  return expect.poll(async () => readTasbeehBoxFile(await opfsFile(page, TASBEEH_BOX_FILE)));
-}
-
-/** The app's home screen in a new tab, past the splash. */
-async function openHome(app: AppBrowser): Promise<Page> {
-  const page = await app.openApp();
-  await skipSplash(page);
-  return page;
-}
+import { platformRequests, skipSplash, type AppBrowser } from './harness.ts';
+import { counterBody, counterReadout, openHomeScreen, savedRows, tapCounter } from './screens.ts';
+import { storedTasbeehs } from './tasbeehBoxFile.ts';
 
 describe('a preset', () => {
   appTest('opens the counter and stores exactly one record, which every tap saves again', async ({ app }) => {
-    const page = await openHome(app);
+    const page = await openHomeScreen(app);
     await page.getByRole('button', { name: 'SubhanALLAH' }).tap();
     await counterBody(page).waitFor();
-    expect(await counterReadout(page)).toEqual({ title: 'SUBHANALLAH', set: 'SET 0', count: '0', outOf: 'OUT OF 33', ring: '0/32' });
-    await storedRecords(page).toEqual({
+    expect(await counterReadout(page)).toEqual({
+      title: 'SUBHANALLAH',
+      set: 'SET 0',
+      count: '0',
+      outOf: 'OUT OF 33',
+      ring: '0/32',
+    });
+    await expect.poll(() => storedTasbeehs(page)).toEqual({
       records: [{ key: 0, name: 'SubhanALLAH', count: 0, target: 33, sets: 0 }],
       recoveryOffset: -1,
     });
 
     await tapCounter(page, 3);
-    await storedRecords(page).toEqual({
+    await expect.poll(() => storedTasbeehs(page)).toEqual({
       records: [{ key: 0, name: 'SubhanALLAH', count: 3, target: 33, sets: 0 }],
       recoveryOffset: -1,
     });
@@ -38,7 +32,7 @@ describe('a preset', () => {
 
 describe('counting', () => {
   appTest('rolls over on the tap after the target: tap 34 of target 33 starts set 1', async ({ app }) => {
-    const page = await openHome(app);
+    const page = await openHomeScreen(app);
     await page.getByRole('button', { name: 'SubhanALLAH' }).tap();
     await tapCounter(page, 31);
     await expect.poll(() => counterReadout(page)).toMatchObject({ count: '31', set: 'SET 0', ring: '31/32' });
@@ -60,14 +54,20 @@ describe('counting', () => {
     // The phrase at the start, a click for each of the 33 taps, and a vibration for the 34th instead of a click.
     const requests = (await platformRequests(page)).filter((request) => !request.startsWith('play data:'));
     expect(requests).toEqual(['play sa.mp3', ...Array<string>(33).fill('play stop.mp3'), 'vibrate 500']);
-    await storedRecords(page).toMatchObject({ records: [{ name: 'SubhanALLAH', count: 0, target: 33, sets: 1 }] });
+    await expect
+      .poll(() => storedTasbeehs(page))
+      .toMatchObject({ records: [{ name: 'SubhanALLAH', count: 0, target: 33, sets: 1 }] });
   });
 
+  // Nothing waits for the last tap's save to reach the file: the page goes as a user would leave it.
   appTest.for([
-    { leaving: 'reloading the page', leave: (app: AppBrowser, page: Page) => page.reload().then(() => page) },
-    { leaving: 'closing and relaunching the browser', leave: (app: AppBrowser) => app.relaunch().then(() => app.openApp()) },
+    { leaving: 'reloading the page', leave: (_app: AppBrowser, page: Page) => page.reload().then(() => page) },
+    {
+      leaving: 'closing and relaunching the browser',
+      leave: (app: AppBrowser) => app.relaunch().then(() => app.openApp()),
+    },
   ])('shows the count of 5 on the home screen after $leaving', async ({ leave }, { app }) => {
-    const page = await openHome(app);
+    const page = await openHomeScreen(app);
     await page.getByRole('button', { name: 'Ya Hayyu Ya Qayyum' }).tap();
     await tapCounter(page, 5);
     await expect.poll(() => counterReadout(page)).toMatchObject({ count: '5' });

@@ -12,7 +12,8 @@
  * - `platformRequests` lists what the page asked of the vibrator and of sound, in order.
  * - `page.goBack()` is the phone's back key; `saveScreenshot` writes what the page shows.
  *
- * Uncaught errors and unhandled rejections of every page land in `pageErrors`.
+ * Uncaught errors and unhandled rejections of every page land in `pageErrors`. In a test, `appTest`
+ * (appTest.ts) gives each test a fresh `AppBrowser` as `app` and fails the test on any page error.
  */
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -22,7 +23,12 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 /** A phone held upright: the size of a current mid-range handset, touch only. */
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
 
 /** Chromium's switches for a quiet, reproducible run; Playwright adds --no-sandbox itself when run as root. */
 export const CHROMIUM_ARGS: readonly string[] = [
@@ -54,8 +60,10 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found: install "chromium" on PATH or set CHROMIUM_PATH to its executable.');
 }
 
-// Passes every request through to the browser, after writing it down.
+// Passes every request through to the browser, after writing it down. A window that leaves its
+// first, empty document for a page of the same origin keeps its globals and runs this twice.
 const RECORD_PLATFORM_REQUESTS = `(() => {
+  if ('__platformRequests' in window) return;
   const log = [];
   Object.defineProperty(window, '__platformRequests', { value: log });
   const vibrate = Navigator.prototype.vibrate;
@@ -208,7 +216,8 @@ export async function saveScreenshot(page: Page, file: string): Promise<void> {
     await document.fonts.ready;
     const backgrounds = new Set<string>();
     for (const element of document.querySelectorAll('*')) {
-      for (const match of getComputedStyle(element).backgroundImage.matchAll(/url\("?([^")]*)"?\)/g)) backgrounds.add(match[1]!);
+      const { backgroundImage } = getComputedStyle(element);
+      for (const match of backgroundImage.matchAll(/url\("?([^")]*)"?\)/g)) backgrounds.add(match[1]!);
     }
     const images = [...document.images];
     for (const url of backgrounds) {

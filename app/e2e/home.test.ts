@@ -1,30 +1,22 @@
-import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { appTest } from './appTest.ts';
-import { opfsFile, skipSplash, type AppBrowser } from './harness.ts';
-import { counterReadout, createButton, createTasbeeh, savedRow, savedRows, tapCounter, tasbeehDialog } from './screens.ts';
-import { readTasbeehBoxFile, TASBEEH_BOX_FILE } from './tasbeehBoxFile.ts';
-
-/** The records of the box file, polled until they settle on what is expected. */
-function storedRecords(page: Page) {
-  return expect.poll(async () => readTasbeehBoxFile(await opfsFile(page, TASBEEH_BOX_FILE)).records);
-}
-
-async function openHome(app: AppBrowser): Promise<Page> {
-  const page = await app.openApp();
-  await skipSplash(page);
-  return page;
-}
-
-async function backArrow(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).tap();
-  await createButton(page).waitFor();
-}
+import { skipSplash } from './harness.ts';
+import {
+  counterReadout,
+  createTasbeeh,
+  openHomeScreen,
+  savedRow,
+  savedRows,
+  tapBackArrow,
+  tapCounter,
+  tasbeehDialog,
+} from './screens.ts';
+import { storedTasbeehs } from './tasbeehBoxFile.ts';
 
 describe('creating a tasbeeh', () => {
   appTest('keeps the spaces of its name, on the counter, in the box file and in the saved list', async ({ app }) => {
     const name = '  Subhana  Rabbiyal Azeem ';
-    const page = await openHome(app);
+    const page = await openHomeScreen(app);
     await createTasbeeh(page, name, '100');
 
     expect(await counterReadout(page)).toEqual({
@@ -34,9 +26,11 @@ describe('creating a tasbeeh', () => {
       outOf: 'OUT OF 100',
       ring: '0/99',
     });
-    await storedRecords(page).toMatchObject([{ name, count: 0, target: 100, sets: 0 }]);
+    await expect
+      .poll(async () => (await storedTasbeehs(page)).records)
+      .toMatchObject([{ name, count: 0, target: 100, sets: 0 }]);
 
-    await backArrow(page);
+    await tapBackArrow(page);
     expect(await savedRows(page)).toEqual([`${name} | 0/100 0`]);
     await page.reload();
     await skipSplash(page);
@@ -46,12 +40,12 @@ describe('creating a tasbeeh', () => {
 
 describe('editing a saved tasbeeh', () => {
   appTest('starts its counter again at count 0 of set 0 with the new name and target', async ({ app }) => {
-    const page = await openHome(app);
+    const page = await openHomeScreen(app);
     await createTasbeeh(page, 'Hasbunallah', '3');
     // Four taps finish a set of three; two more count into the next.
     await tapCounter(page, 6);
     await expect.poll(() => counterReadout(page)).toMatchObject({ count: '2', set: 'SET 1' });
-    await backArrow(page);
+    await tapBackArrow(page);
     expect(await savedRows(page)).toEqual(['Hasbunallah | 2/3 1']);
 
     await page.getByRole('button', { name: 'Edit Hasbunallah', exact: true }).tap();
@@ -68,18 +62,21 @@ describe('editing a saved tasbeeh', () => {
       outOf: 'OUT OF 100',
       ring: '0/99',
     });
-    await storedRecords(page).toMatchObject([{ key: 0, name: 'Hasbunallahu wa nimal wakeel', count: 0, target: 100, sets: 0 }]);
-    await backArrow(page);
+    // The same record, under its key: an edit stores nothing new.
+    await expect
+      .poll(async () => (await storedTasbeehs(page)).records)
+      .toEqual([{ key: 0, name: 'Hasbunallahu wa nimal wakeel', count: 0, target: 100, sets: 0 }]);
+    await tapBackArrow(page);
     expect(await savedRows(page)).toEqual(['Hasbunallahu wa nimal wakeel | 0/100 0']);
   });
 });
 
 describe('deleting a saved tasbeeh', () => {
   appTest('removes its row at once, without asking, and from the box file', async ({ app }) => {
-    const page = await openHome(app);
+    const page = await openHomeScreen(app);
     for (const preset of ['Allhamdulillah', 'Astaghfirullah']) {
       await page.getByRole('button', { name: preset }).tap();
-      await backArrow(page);
+      await tapBackArrow(page);
     }
     expect(await savedRows(page)).toEqual(['Allhamdulillah | 0/33 0', 'Astaghfirullah | 0/33 0']);
 
@@ -87,7 +84,9 @@ describe('deleting a saved tasbeeh', () => {
     await savedRow(page, 'Allhamdulillah').waitFor({ state: 'detached' });
     expect(await savedRows(page)).toEqual(['Astaghfirullah | 0/33 0']);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    await storedRecords(page).toEqual([{ key: 1, name: 'Astaghfirullah', count: 0, target: 33, sets: 0 }]);
+    await expect
+      .poll(async () => (await storedTasbeehs(page)).records)
+      .toEqual([{ key: 1, name: 'Astaghfirullah', count: 0, target: 33, sets: 0 }]);
 
     await page.reload();
     await skipSplash(page);

@@ -1,15 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { appTest } from './appTest.ts';
-import { skipSplash } from './harness.ts';
 import {
   counterBody,
   counterReadout,
   counterScreensOnStack,
   createButton,
   homeScreensOnStack,
+  openHomeScreen,
   savedRow,
   savedRows,
+  tapBackArrow,
   tapCounter,
   tasbeehDialog,
 } from './screens.ts';
@@ -35,33 +36,40 @@ async function homeScreenMark(page: Page): Promise<string> {
 }
 
 describe('leaving the counter screen', () => {
-  appTest('by the back arrow puts a new home screen above the one that opened it; the back key then shows the older one', async ({ app }) => {
-    const page = await app.openApp();
-    await skipSplash(page);
+  // Time stands still, so two back presses on a home screen always fall within its exit window.
+  appTest.override({ clock: 'paused' });
+
+  appTest('by the back arrow puts a new home screen above the old one, which the back key shows again', async ({ app }) => {
+    const page = await openHomeScreen(app);
     await markHomeScreen(page, 'first home');
     await page.getByRole('button', { name: 'Astaghfirullah' }).tap();
     await tapCounter(page, 2);
 
-    await page.getByRole('button', { name: 'Back' }).tap();
-    await createButton(page).waitFor();
+    await tapBackArrow(page);
     expect(await homeScreensOnStack(page)).toBe(2);
     expect(await counterScreensOnStack(page)).toBe(0);
     expect(await homeScreenMark(page)).toBe('');
     expect(await savedRows(page)).toEqual(['Astaghfirullah | 2/33 0']);
 
+    // A home screen closes on the second press only; the first warns.
+    await page.goBack();
+    await page.getByText('Press again to Exit', { exact: true }).waitFor();
+    expect(await homeScreensOnStack(page)).toBe(2);
     await page.goBack();
     await expect.poll(() => homeScreensOnStack(page)).toBe(1);
+    // Lets the toast run its course, so that it no longer covers the create button.
+    await page.clock.runFor(10_000);
+    await page.getByText('Press again to Exit', { exact: true }).waitFor({ state: 'detached' });
     expect(await homeScreenMark(page)).toBe('first home');
     // The older home screen's list followed the box while it was covered.
     expect(await savedRows(page)).toEqual(['Astaghfirullah | 2/33 0']);
   });
 
   appTest('by the back key leaves a single new home screen, however many screens were below', async ({ app }) => {
-    const page = await app.openApp();
-    await skipSplash(page);
+    const page = await openHomeScreen(app);
     await markHomeScreen(page, 'first home');
     await page.getByRole('button', { name: 'Astaghfirullah' }).tap();
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await tapBackArrow(page);
     await savedRow(page, 'Astaghfirullah').tap();
     await counterBody(page).waitFor();
     await tapCounter(page, 4);

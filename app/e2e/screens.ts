@@ -2,9 +2,17 @@
 // as a user sees it: by roles, labels and texts. Screens covered by the one on top stay on the
 // page but are hidden, so queries without `includeHidden` see the top screen only.
 import type { Locator, Page } from 'playwright-core';
+import { skipSplash, type AppBrowser } from './harness.ts';
 
 /** The label of the home screen's create button. */
 export const CREATE_BUTTON = '+ Create a new Tasbeeh';
+
+/** Opens the app in a new tab and waits past the splash for the home screen. */
+export async function openHomeScreen(app: AppBrowser): Promise<Page> {
+  const page = await app.openApp();
+  await skipSplash(page);
+  return page;
+}
 
 /** The home screen's create button. */
 export function createButton(page: Page): Locator {
@@ -81,6 +89,12 @@ export function counterReadout(page: Page): Promise<CounterReadout> {
 export async function tapCounter(page: Page, times: number): Promise<void> {
   const body = counterBody(page);
   for (let tap = 0; tap < times; tap++) await body.tap();
+}
+
+/** Leaves the counter screen by its title bar's back arrow and waits for the home screen. */
+export async function tapBackArrow(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await createButton(page).waitFor();
 }
 
 /** The open create or edit dialog. */

@@ -1,8 +1,16 @@
 import { describe, expect } from 'vitest';
 import { appTest } from './appTest.ts';
 import { opfsEntries, opfsFile, skipSplash } from './harness.ts';
-import { counterBody, counterReadout, createButton, homeScreensOnStack, savedRows, tapCounter } from './screens.ts';
-import { readTasbeehBoxFile, TASBEEH_BOX_FILE } from './tasbeehBoxFile.ts';
+import {
+  counterBody,
+  counterReadout,
+  createButton,
+  homeScreensOnStack,
+  openHomeScreen,
+  savedRows,
+  tapCounter,
+} from './screens.ts';
+import { storedTasbeehs, TASBEEH_BOX_FILE } from './tasbeehBoxFile.ts';
 
 const OPEN_ELSEWHERE = 'TilvoCounter is already open in another tab or window.';
 
@@ -28,14 +36,13 @@ describe('the splash screen', () => {
 
 describe('the box file', () => {
   appTest('lies directly in the documents directory once a first tasbeeh is saved', async ({ app }) => {
-    const page = await app.openApp();
-    await skipSplash(page);
+    const page = await openHomeScreen(app);
     await page.getByRole('button', { name: 'LA Ilaha Illallah' }).tap();
     await counterBody(page).waitFor();
 
     expect(await opfsEntries(page, '/')).toEqual([{ name: 'documents', kind: 'directory' }]);
     await expect
-      .poll(async () => readTasbeehBoxFile(await opfsFile(page, TASBEEH_BOX_FILE)).records.map((record) => record.name))
+      .poll(async () => (await storedTasbeehs(page)).records.map((record) => record.name))
       .toEqual(['LA Ilaha Illallah']);
     const documents = await opfsEntries(page, '/documents');
     expect(documents).toContainEqual({ name: 'tasbeeh.varn', kind: 'file' });
@@ -45,12 +52,12 @@ describe('the box file', () => {
 
 describe('a second tab', () => {
   appTest('is told the app is open elsewhere, while the first keeps counting and loses nothing', async ({ app }) => {
-    const first = await app.openApp();
-    await skipSplash(first);
+    const first = await openHomeScreen(app);
     await first.getByRole('button', { name: 'Darood Sharif' }).tap();
     await tapCounter(first, 3);
     await expect
-      .poll(async () => readTasbeehBoxFile(await opfsFile(first, TASBEEH_BOX_FILE))).toMatchObject({ records: [{ name: 'Darood Sharif', count: 3 }], recoveryOffset: -1 });
+      .poll(() => storedTasbeehs(first))
+      .toMatchObject({ records: [{ name: 'Darood Sharif', count: 3 }], recoveryOffset: -1 });
     const before = await opfsFile(first, TASBEEH_BOX_FILE);
 
     const second = await app.openApp();
@@ -64,7 +71,7 @@ describe('a second tab', () => {
     await tapCounter(first, 2);
     await expect.poll(() => counterReadout(first)).toMatchObject({ count: '5', set: 'SET 0' });
     await expect
-      .poll(async () => readTasbeehBoxFile(await opfsFile(first, TASBEEH_BOX_FILE)))
+      .poll(() => storedTasbeehs(first))
       .toMatchObject({ records: [{ name: 'Darood Sharif', count: 5, target: 33, sets: 0 }], recoveryOffset: -1 });
 
     await second.close();

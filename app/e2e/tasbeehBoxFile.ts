@@ -1,6 +1,8 @@
+import type { Page } from 'playwright-core';
 import { FrameHelper, TypeRegistryImpl, type Frame, type Key } from 'varn';
 import { tasbeehModel } from '../src/models/dataStore.ts';
 import { tasbeehModelAdapter } from '../src/models/dataStore_adapter.ts';
+import { opfsFile } from './harness.ts';
 
 /** Where the app keeps the box "tasbeeh" in the origin private file system. */
 export const TASBEEH_BOX_FILE = '/documents/tasbeeh.varn';
@@ -38,4 +40,9 @@ export function readTasbeehBoxFile(bytes: Uint8Array): TasbeehBoxFile {
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([key, { name, count, target, sets }]) => ({ key, name, count, target, sets }));
   return { records, recoveryOffset };
+}
+
+/** What the app's box file holds right now, read from a page of the app. */
+export async function storedTasbeehs(page: Page): Promise<TasbeehBoxFile> {
+  return readTasbeehBoxFile(await opfsFile(page, TASBEEH_BOX_FILE));
 }

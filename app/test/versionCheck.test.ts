@@ -102,12 +102,12 @@ describe('bringing in the waiting version', () => {
     expect(worker.messages).toEqual([{ type: 'SKIP_WAITING' }]);
   });
 
-  it.each([
+  it.each<[string, boolean, () => FakeRegistration | undefined, ServiceWorkerState | undefined]>([
     ['the new worker fails to install', true, () => registration(new FakeWorker('installing')), 'redundant'],
     ['there is nothing newer', true, () => registration(), undefined],
     ['the page has no registration', true, () => undefined, undefined],
     ['no worker controls the page', false, () => registration(new FakeWorker('installed')), undefined],
-  ] as const)('does nothing when %s', async (_, controlled, makeRegistration, laterState) => {
+  ])('does nothing when %s', async (_, controlled, makeRegistration, laterState) => {
     const registered = makeRegistration();
     const page = container(controlled, registered);
     const reload = vi.fn();

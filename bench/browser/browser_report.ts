@@ -4,15 +4,19 @@ import { printTable } from '../lib/table.ts';
 import type { SaveComparison, SavePlan } from './bench_api.ts';
 import type { OpenPlan, OpenTimes } from './box_open.ts';
 import { percentile } from './percentile.ts';
-import type { TapLatency, TapPlan } from './tap_latency.ts';
+import type { TapLatency, TapPace } from './tap_timing.ts';
 
 /** The goals: the tap's p95 within one frame, the opening's median, the save against the IndexedDB put. */
 export const goals = { tapP95Ms: 16, openMs: 150, saveSpeedUp: 4 };
 
 /** Everything the browser benchmark measured, with the plans it followed. */
 export interface BrowserResults {
-  readonly tapPlan: TapPlan;
+  readonly savedRecords: number;
+  readonly pace: TapPace;
+  /** Taps on the app's counter screen. */
   readonly taps: TapLatency;
+  /** The same taps on the bare page that only changes one number. */
+  readonly floorTaps: TapLatency;
   readonly openPlan: OpenPlan;
   readonly opens: OpenTimes;
   readonly savePlan: SavePlan;
@@ -21,15 +25,11 @@ export interface BrowserResults {
 
 const ms = (value: number) => `${formatFigure(value)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'not met');
+const painted = (latency: TapLatency) => latency.samples.map((sample) => sample.painted);
 
-/** Taps whose pointer events the browser itself timed at 16 ms or more, input to presentation, and the longest. */
-function slowInteractions({ eventTimings }: TapLatency): { count: number; longest: number } {
-  const longest = new Map<number, number>();
-  for (const entry of eventTimings) {
-    if (entry.interactionId === 0) continue;
-    longest.set(entry.interactionId, Math.max(entry.duration, longest.get(entry.interactionId) ?? 0));
-  }
-  return { count: longest.size, longest: Math.max(0, ...longest.values()) };
+/** Taps whose pointer events the browser itself timed at 16 ms or more, input to presentation. */
+function slowInteractions({ eventTimings }: TapLatency): number {
+  return new Set(eventTimings.filter((entry) => entry.interactionId !== 0).map((entry) => entry.interactionId)).size;
 }
 
 function spread(label: string, values: readonly number[]): string[] {
@@ -43,9 +43,9 @@ function spread(label: string, values: readonly number[]): string[] {
 }
 
 /** Prints the goals with their figures and whether each is met, then the figures behind them. */
-export function printBrowserReport({ tapPlan, taps, openPlan, opens, savePlan, saves }: BrowserResults): void {
-  const painted = taps.samples.map((sample) => sample.painted);
-  const tapP95 = percentile(painted, 95);
+export function printBrowserReport(results: BrowserResults): void {
+  const { savedRecords, pace, taps, floorTaps, openPlan, opens, savePlan, saves } = results;
+  const tapP95 = percentile(painted(taps), 95);
   const openMedian = median(opens.cold);
   const saveMedian = median(saves.opfsMs);
   const putMedian = median(saves.indexedDbMs);
@@ -55,8 +55,8 @@ export function printBrowserReport({ tapPlan, taps, openPlan, opens, savePlan, s
     ['Measure', 'Figure', 'Goal', 'Result'],
     [
       [
-        `Tap on the counter screen to the next painted frame, ${formatCount(tapPlan.savedRecords)} saved tasbeehs, ${formatCount(tapPlan.taps)} taps`,
-        `median ${ms(median(painted))}, p95 ${ms(tapP95)}`,
+        `Tap on the counter screen to the next painted frame, ${formatCount(savedRecords)} saved tasbeehs, ${formatCount(pace.taps)} taps`,
+        `median ${ms(median(painted(taps)))}, p95 ${ms(tapP95)}`,
         `p95 under ${goals.tapP95Ms} ms`,
         verdict(tapP95 < goals.tapP95Ms),
       ],
@@ -76,15 +76,17 @@ export function printBrowserReport({ tapPlan, taps, openPlan, opens, savePlan, s
     { textColumns: 4 },
   );
 
-  const slow = slowInteractions(taps);
+  const work = (latency: TapLatency) => latency.samples.map((sample) => sample.processed - sample.inputDelay);
   printTable(
     'Browser benchmark: the figures behind the goals (ms)',
     ['Measure', 'Samples', 'Median', 'p95', 'Max'],
     [
-      spread('Tap: input delay, until the page first sees the event', taps.samples.map((s) => s.inputDelay)),
-      spread("Tap: the app's handler and its synchronous redraw done", taps.samples.map((s) => s.processed)),
-      spread('Tap: start of the next frame', taps.samples.map((s) => s.frameStart)),
-      spread('Tap: that frame painted (the goal figure)', painted),
+      spread('Tap: input delay, from the event timestamp until the page sees it', taps.samples.map((s) => s.inputDelay)),
+      spread("Tap: the page's own work, every listener and the synchronous redraw", work(taps)),
+      spread('Tap: start of the frame that shows it, from the event timestamp', taps.samples.map((s) => s.frameStart)),
+      spread('Tap: that frame painted, from the event timestamp (the goal figure)', painted(taps)),
+      spread("Bare page's tap: the page's own work", work(floorTaps)),
+      spread("Bare page's tap: that frame painted (no app in the way)", painted(floorTaps)),
       spread('Open: first in a fresh page (worker start included)', opens.cold),
       spread('Open: again in the same page (worker running)', opens.warm),
       spread(`Save: await record.save() on OPFS, ${formatCount(saves.records)} records in the box`, saves.opfsMs),
@@ -92,9 +94,9 @@ export function printBrowserReport({ tapPlan, taps, openPlan, opens, savePlan, s
     ],
   );
   console.log(
-    `\nEvent Timing (the browser's own input-to-presentation time, reported only from 16 ms, in 8 ms steps): ` +
-      `${slow.count} of ${formatCount(tapPlan.taps)} taps reached 16 ms` +
-      (slow.count > 0 ? `, the longest ${ms(slow.longest)}.` : '.') +
-      ` Taps every ${tapPlan.intervalMs} ms; saves and puts alternate in rounds of ${formatCount(savePlan.perRound)}.`,
+    `\nTaps: a touch of ${pace.contactMs} ms every ${pace.intervalMs} ms. The browser's own Event Timing ` +
+      `(input to presentation, reported only from 16 ms) counted ${slowInteractions(taps)} of ${formatCount(pace.taps)} ` +
+      `taps on the counter screen and ${slowInteractions(floorTaps)} on the bare page at 16 ms or more. ` +
+      `Saves and puts alternate in rounds of ${formatCount(savePlan.perRound)} after ${formatCount(savePlan.warmup)} untimed ones each.`,
   );
 }

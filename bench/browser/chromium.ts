@@ -38,3 +38,14 @@ export function launchPhoneProfile(profileDir: string): Promise<BrowserContext> 
     serviceWorkers: 'block',
   });
 }
+
+/** The version of the browser behind the context, as "Chrome/156.0.…". */
+export async function browserVersion(context: BrowserContext): Promise<string> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(page);
+  try {
+    return (await session.send('Browser.getVersion')).product;
+  } finally {
+    await session.detach();
+  }
+}

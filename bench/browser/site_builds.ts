@@ -20,7 +20,10 @@ export async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-/** Builds the bench page (bench/browser/index.html) and the tap probe into `outDir`. */
+/** The bare page that only counts taps, relative to the bench page's build. */
+export const TAP_FLOOR_PAGE = 'tap_floor.html';
+
+/** Builds the bench page (bench/browser/index.html), the bare tap page and the tap probe into `outDir`. */
 export async function buildBenchPage(outDir: string): Promise<void> {
   await build({
     root: pageDir,
@@ -30,7 +33,11 @@ export async function buildBenchPage(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       rolldownOptions: {
-        input: { index: `${pageDir}index.html`, tap_probe: `${pageDir}tap_probe.ts` },
+        input: {
+          index: `${pageDir}index.html`,
+          tap_floor: `${pageDir}${TAP_FLOOR_PAGE}`,
+          tap_probe: `${pageDir}tap_probe.ts`,
+        },
         // Unhashed, so that the probe is found by name.
         output: { entryFileNames: 'static/[name].js', chunkFileNames: 'static/[name]-[hash].js' },
       },

@@ -10,6 +10,10 @@
  */
 import type { EventTimingRecord, TapProbe, TapSample } from './bench_api.ts';
 
+// Newer than the DOM typings: the interaction an event belongs to, and the observer's reporting threshold.
+type EventTiming = PerformanceEventTiming & { readonly interactionId: number };
+type EventObserverInit = PerformanceObserverInit & { durationThreshold: number };
+
 const samples: TapSample[] = [];
 const eventTimings: EventTimingRecord[] = [];
 const inFlight = new WeakMap<Event, TapSample>();
@@ -51,8 +55,9 @@ addEventListener('pointerdown', (event) => {
   if (sample !== undefined) sample.processed = performance.now() - event.timeStamp;
 });
 
+const slowEvents: EventObserverInit = { type: 'event', durationThreshold: 16 };
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+  for (const entry of list.getEntries() as EventTiming[]) {
     eventTimings.push({
       name: entry.name,
       duration: entry.duration,
@@ -62,7 +67,7 @@ new PerformanceObserver((list) => {
       processingEnd: entry.processingEnd,
     });
   }
-}).observe({ type: 'event', durationThreshold: 16 });
+}).observe(slowEvents);
 
 const probe: TapProbe = {
   samples,

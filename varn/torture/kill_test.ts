@@ -27,8 +27,11 @@ export interface KillTestOptions {
   readonly seed: number;
 }
 
-/** When a trial's writer is killed. */
-type KillMoment = 'start-up' | 'writing' | 'compaction';
+/**
+ * When a trial's writer is killed: while it starts, at a random moment of its
+ * writing, as a large write begins, or as a compaction begins.
+ */
+type KillMoment = 'start-up' | 'writing' | 'large write' | 'compaction';
 
 /** One directory whose box lives on from trial to trial, with the state its last check found. */
 interface Lane {
@@ -53,6 +56,7 @@ interface Tally {
 interface WriterReport {
   ready: boolean;
   compactions: number;
+  largeWrites: number;
   lastSignal: 'compacting' | 'compacted' | undefined;
   readonly acknowledged: Set<number>;
   readonly errors: string[];
@@ -125,7 +129,7 @@ interface Trial {
 async function runTrial(lane: Lane, index: number, seed: number, tally: Tally, consoleTurns: Turns): Promise<void> {
   const random = seededRandom(seed ^ 0x5bd1e995);
   const r = random();
-  const moment: KillMoment = r < 0.1 ? 'start-up' : r < 0.5 ? 'compaction' : 'writing';
+  const moment: KillMoment = r < 0.1 ? 'start-up' : r < 0.45 ? 'compaction' : r < 0.65 ? 'large write' : 'writing';
   const trial: Trial = { index, seed, moment, openWhileHeld: moment !== 'start-up' && random() < 0.3, random, failures: [] };
   const stateBefore = lane.state;
   try {
@@ -230,8 +234,9 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
 
 /** Follows the writer's output and resolves with it once the moment to kill has come. */
 function watchUntilKillTime(child: TypeScriptChild, moment: KillMoment, random: () => number): Promise<WriterReport> {
-  const report: WriterReport = { ready: false, compactions: 0, lastSignal: undefined, acknowledged: new Set(), errors: [] };
-  const compactionToKillIn = 1 + Math.floor(random() * 3);
+  const report: WriterReport = { ready: false, compactions: 0, largeWrites: 0, lastSignal: undefined, acknowledged: new Set(), errors: [] };
+  // Which compaction or large write to kill in: not always the first, so that the box has grown.
+  const signalToKillAt = 1 + Math.floor(random() * 3);
   return new Promise((resolve) => {
     const timers: NodeJS.Timeout[] = [];
     const killNow = () => {
@@ -240,7 +245,7 @@ function watchUntilKillTime(child: TypeScriptChild, moment: KillMoment, random: 
     };
     const killIn = (ms: number) => timers.push(setTimeout(killNow, ms));
     // The moment may never come (no compaction, a writer that cannot start); the kill comes anyway.
-    killIn(moment === 'compaction' ? 4000 : 20_000);
+    killIn(moment === 'compaction' || moment === 'large write' ? 4000 : 20_000);
     if (moment === 'start-up') killIn(random() * 600);
     createInterface({ input: child.stdout }).on('line', (line) => {
       if (line === 'ready') {
@@ -249,9 +254,12 @@ function watchUntilKillTime(child: TypeScriptChild, moment: KillMoment, random: 
       } else if (line === 'compacting') {
         report.compactions += 1;
         report.lastSignal = line;
-        if (moment === 'compaction' && report.compactions === compactionToKillIn) killNow();
+        if (moment === 'compaction' && report.compactions === signalToKillAt) killNow();
       } else if (line === 'compacted') {
         report.lastSignal = line;
+      } else if (line === 'writing') {
+        report.largeWrites += 1;
+        if (moment === 'large write' && report.largeWrites === signalToKillAt) killNow();
       } else if (line.startsWith('ack ')) {
         report.acknowledged.add(Number(line.slice(4)));
       } else if (line.startsWith('error ')) {

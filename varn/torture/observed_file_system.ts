@@ -10,12 +10,25 @@ export interface ObservedCall {
   readonly to?: string;
   /** The mode of an open. */
   readonly mode?: OpenMode;
+  /** How many bytes a write was given. */
+  readonly size?: number;
   /** A copy of the bytes a write was given, when the file system keeps them. */
   readonly bytes?: Uint8Array;
   /** Whether the call rejected. */
   readonly failed: boolean;
   /** What it rejected with. */
   readonly error?: unknown;
+}
+
+/** A call as it is passed on, before its outcome is known. */
+export type StartedCall = Omit<ObservedCall, 'failed' | 'error'>;
+
+/** What else an observed file system does. */
+export interface ObservingOptions {
+  /** Copy what every write is given into its report. */
+  readonly keepWrittenBytes?: boolean;
+  /** Called with each call just before it is passed on. */
+  readonly announce?: (call: StartedCall) => void;
 }
 
 /**
@@ -26,11 +39,10 @@ export interface ObservedCall {
 export class ObservedFileSystem implements FileSystem {
   readonly separator: string;
 
-  /** `keepWrittenBytes` copies what every write is given into its report. */
   constructor(
     private readonly _inner: FileSystem,
     private readonly _report: (call: ObservedCall) => void,
-    private readonly _keepWrittenBytes = false,
+    private readonly _options: ObservingOptions = {},
   ) {
     this.separator = _inner.separator;
   }
@@ -65,10 +77,11 @@ export class ObservedFileSystem implements FileSystem {
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const handle = await this._observe({ op: 'open', path, mode }, () => this._inner.open(path, mode));
-    return new ObservedHandle(handle, path, this._keepWrittenBytes, (call, run) => this._observe(call, run));
+    return new ObservedHandle(handle, path, this._options.keepWrittenBytes ?? false, (call, run) => this._observe(call, run));
   }
 
-  private async _observe<T>(call: Omit<ObservedCall, 'failed' | 'error'>, run: () => Promise<T>): Promise<T> {
+  private async _observe<T>(call: StartedCall, run: () => Promise<T>): Promise<T> {
+    this._options.announce?.(call);
     try {
       const result = await run();
       this._report({ ...call, failed: false });
@@ -80,7 +93,7 @@ export class ObservedFileSystem implements FileSystem {
   }
 }
 
-type Observe = <T>(call: Omit<ObservedCall, 'failed' | 'error'>, run: () => Promise<T>) => Promise<T>;
+type Observe = <T>(call: StartedCall, run: () => Promise<T>) => Promise<T>;
 
 /** A handle whose calls are reported under the path it was opened at. */
 class ObservedHandle implements FileHandle {
@@ -108,7 +121,8 @@ class ObservedHandle implements FileHandle {
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    const call = { op: 'write' as const, path: this._path, ...(this._keepWrittenBytes ? { bytes: bytes.slice() } : {}) };
+    const kept = this._keepWrittenBytes ? { bytes: bytes.slice() } : {};
+    const call = { op: 'write' as const, path: this._path, size: bytes.length, ...kept };
     return this._observe(call, () => this._inner.write(bytes));
   }
 

@@ -40,7 +40,7 @@ export class SnackbarToast implements Toast {
   }
 }
 
-/** Draws the toast's message: short, at the bottom, white on black; a tap elsewhere does not end it. */
+/** Draws the toast's message: short, at the bottom, white on black. Like a phone's toast, taps pass through it and do not end it. */
 export function ToastSnackbar({ toast }: { toast: SnackbarToast }) {
   const message = useSyncExternalStore(toast.subscribe, toast.message);
   if (message === undefined) return null;
@@ -50,6 +50,7 @@ export function ToastSnackbar({ toast }: { toast: SnackbarToast }) {
       open
       autoHideDuration={TOAST_SHORT_MS}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ pointerEvents: 'none' }}
       onClose={(_, reason) => {
         if (reason !== 'clickaway') toast.hide(message.id);
       }}

@@ -77,12 +77,12 @@ describe('a compaction with a change of a key queued behind it', () => {
     await during.finishCompaction();
     expect(await during.outcome).toMatchObject({ code: 'EIO' });
     expect(box.get('kept')).toBe(acknowledged);
-    expectBoxMatchesFile(store.varn, box as BoxBaseImpl<unknown>, store.fs.bytes(store.boxPath('things')));
+    expectBoxMatchesFile(store.varn, box as unknown as BoxBaseImpl<unknown>, store.fs.bytes(store.boxPath('things')));
 
     // A second compaction copies the restored frame from where the first one put it.
     for (let i = 0; i <= 61; i++) await box.put('churn', i);
     expect(store.fs.log.filter((call) => call.op === 'rename')).toHaveLength(2);
-    expectBoxMatchesFile(store.varn, box as BoxBaseImpl<unknown>, store.fs.bytes(store.boxPath('things')));
+    expectBoxMatchesFile(store.varn, box as unknown as BoxBaseImpl<unknown>, store.fs.bytes(store.boxPath('things')));
     await box.close();
     expect((await reopen(store)).get('kept')).toBe(acknowledged);
   });

@@ -29,9 +29,18 @@ export class StorageBackendVm implements StorageBackend {
   private _lockRaf: FileHandle | undefined;
   /** Another holder's refusal of the lock, reported by `initialize`. */
   private _lockRefusal: unknown;
-  /** Whether `_readRaf` and `_writeRaf` are open; a failed compaction can leave them closed. */
+  /**
+   * Whether `_readRaf` and `_writeRaf` are open. A compaction that could not
+   * open the box file again leaves them closed, and the next write opens them.
+   */
   private _boxFileOpen = false;
   private _writeOffset = 0;
+  /**
+   * Whether the file may hold bytes of a failed write past the write offset:
+   * its clean-up failed too. The next task that touches the file cuts them
+   * off first, or they would be loaded as frames at the next open.
+   */
+  private _cutBackPending = false;
   private _registry: TypeRegistry | undefined;
   private _compactionScheduled = false;
   /**
@@ -48,12 +57,22 @@ export class StorageBackendVm implements StorageBackend {
     this._frameHelper = new FrameIoHelper(fileSystem);
   }
 
-  /** Opens the box file for reading and for writing at its end. */
+  /** Opens the box file for reading and for writing at its end; the write offset is its length. */
   async open(): Promise<void> {
-    this._readRaf = await this._fileSystem.open(this.path, 'read');
-    this._writeRaf = await this._fileSystem.open(this.path, 'append');
+    const readRaf = await this._fileSystem.open(this.path, 'read');
+    let writeRaf: FileHandle | undefined;
+    try {
+      writeRaf = await this._fileSystem.open(this.path, 'append');
+      // Only a known length makes the handles usable: frames get their offsets from it.
+      this._writeOffset = await writeRaf.length();
+    } catch (error) {
+      await readRaf.close().catch(() => undefined);
+      await writeRaf?.close().catch(() => undefined);
+      throw error;
+    }
+    this._readRaf = readRaf;
+    this._writeRaf = writeRaf;
     this._boxFileOpen = true;
-    this._writeOffset = await this._writeRaf.length();
   }
 
   /**
@@ -102,15 +121,16 @@ export class StorageBackendVm implements StorageBackend {
     // Also drops what a batch that failed to encode left half-written.
     writer.reset();
     for (const frame of frames) frame.length = writer.writeFrame(frame);
-    const writeRaf = this._writeRaf;
+    if (!this._boxFileOpen) await this.open();
+    if (this._cutBackPending) await this._cutBack();
     let offset = this._writeOffset;
     try {
-      await writeRaf.write(writer.toBytes());
+      await this._writeRaf.write(writer.toBytes());
     } catch (error) {
       // Cut off what reached the file too: a shorter next batch would leave
-      // complete frames of this rolled-back batch behind it, to be loaded at the next open.
-      await writeRaf.setPosition(offset);
-      await writeRaf.truncate(offset);
+      // complete frames of this rolled-back batch behind it, to be loaded at the
+      // next open. The write's error is the one to report; a failed cut-back is tried again.
+      await this._cutBack().catch(() => undefined);
       throw error;
     }
     for (const frame of frames) {
@@ -133,7 +153,17 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
+  /** Moves the write position back to the write offset and cuts the file there. */
+  private async _cutBack(): Promise<void> {
+    this._cutBackPending = true;
+    await this._writeRaf.setPosition(this._writeOffset);
+    await this._writeRaf.truncate(this._writeOffset);
+    this._cutBackPending = false;
+  }
+
   private async _compact(frames: Iterable<Frame>): Promise<void> {
+    // Clean before it is copied from, so that the file reopened after a failed rename is too.
+    if (this._cutBackPending) await this._cutBack();
     await this._readRaf.setPosition(0);
     const reader = new BufferedFileReader(this._readRaf);
     const compactionPath = `${this.path.slice(0, -5)}.varnc`;
@@ -161,17 +191,17 @@ export class StorageBackendVm implements StorageBackend {
     await this._closeBoxFile();
     try {
       await this._fileSystem.rename(compactionPath, this.path);
+      // From here on the file is the compacted one, whatever fails next.
+      let offset = 0;
+      for (const frame of sorted) {
+        if (frame.offset === -1) continue;
+        frame.offset = offset;
+        offset += frame.length!;
+      }
     } finally {
       // Reopen whether or not the rename went through, so that a failed
       // compaction leaves the box writable instead of without handles.
       await this.open();
-    }
-
-    let offset = 0;
-    for (const frame of sorted) {
-      if (frame.offset === -1) continue;
-      frame.offset = offset;
-      offset += frame.length!;
     }
   }
 
@@ -181,7 +211,11 @@ export class StorageBackendVm implements StorageBackend {
       const lockRaf = this._lockRaf;
       this._lockRaf = undefined;
       try {
-        if (this._boxFileOpen) await this._closeBoxFile();
+        try {
+          if (this._cutBackPending) await this._cutBack();
+        } finally {
+          if (this._boxFileOpen) await this._closeBoxFile();
+        }
       } finally {
         if (lockRaf !== undefined) {
           await lockRaf.close();

@@ -1,0 +1,59 @@
+import type { Locator, Page } from 'playwright-core';
+import type { EventTimingRecord, TapSample } from './bench_api.ts';
+import { TouchFinger } from './touch_finger.ts';
+
+/** How the taps are made. */
+export interface TapPace {
+  /** Taps made. */
+  readonly taps: number;
+  /** From the start of one tap to the start of the next. */
+  readonly intervalMs: number;
+  /** How long the finger rests on the screen. */
+  readonly contactMs: number;
+}
+
+/** What the tap probe recorded. */
+export interface TapLatency {
+  readonly samples: readonly TapSample[];
+  readonly eventTimings: readonly EventTimingRecord[];
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Loads the tap probe into the page and taps the middle of `target` at a
+ * steady pace, each tap only once the one before it has been painted.
+ */
+export async function timeTaps(
+  page: Page,
+  target: Locator,
+  probeSource: string,
+  pace: TapPace,
+  log: (line: string) => void,
+): Promise<TapLatency> {
+  await page.addScriptTag({ content: probeSource });
+  const area = await target.boundingBox();
+  if (area === null) throw new Error('The tap target is not on the page.');
+  const x = area.x + area.width / 2;
+  const y = area.y + area.height / 2;
+  const finger = await TouchFinger.on(page);
+  try {
+    for (let tap = 1; tap <= pace.taps; tap++) {
+      const started = performance.now();
+      await finger.tap(x, y, pace.contactMs);
+      await page.evaluate((count) => window.tapProbe!.waitForSamples(count), tap);
+      if (tap % 100 === 0) log(`${tap} of ${pace.taps} taps`);
+      await sleep(pace.intervalMs - (performance.now() - started));
+    }
+  } finally {
+    await finger.detach();
+  }
+  const recorded = await page.evaluate(() => ({
+    samples: window.tapProbe!.samples,
+    eventTimings: window.tapProbe!.eventTimings,
+  }));
+  if (recorded.samples.length !== pace.taps) {
+    throw new Error(`The probe saw ${recorded.samples.length} taps, not the ${pace.taps} made.`);
+  }
+  return recorded;
+}

@@ -1,0 +1,137 @@
+import { BinaryWriterImpl } from '../src/binary/binary_writer_impl.ts';
+import type { Frame } from '../src/binary/frame.ts';
+import { FrameHelper } from '../src/binary/frame_helper.ts';
+import type { Key } from '../src/binary/key.ts';
+import { defaultKeyComparator } from '../src/box/key_comparator.ts';
+import { MemoryFileSystem } from '../src/fs/memory_file_system.ts';
+import { DynamicType } from '../src/registry/type_token.ts';
+import type { VarnImpl } from '../src/varn_impl.ts';
+import { boxEntries } from '../test/helpers/node_store.ts';
+import { RecordingKeystore } from '../test/helpers/recording_keystore.ts';
+import { collectNotices } from './collect_notices.ts';
+import { scanFrames } from './frame_scan.ts';
+import type { FuzzCase } from './fuzz_cases.ts';
+import { isNamedReadFailure } from './named_read_failure.ts';
+
+/** What loading one damaged file came to. */
+export interface CaseVerdict {
+  readonly failures: string[];
+  /** -1 for a whole file, the intact prefix's length for a cut one, or undefined when the load failed with a named error. */
+  readonly recoveryOffset: number | undefined;
+  readonly framesLoaded: number;
+}
+
+/**
+ * Loads a damaged file through the frame loader and through a real box open
+ * on an in-memory file system, and checks both against a scan of the file
+ * that does not use the store's reader.
+ */
+export async function checkCase(fuzzCase: FuzzCase, root: VarnImpl): Promise<CaseVerdict> {
+  const failures: string[] = [];
+  const { bytes } = fuzzCase;
+  const scan = scanFrames(bytes);
+  const keystore = new RecordingKeystore();
+  let loadError: unknown;
+  let recoveryOffset: number | undefined;
+  try {
+    recoveryOffset = new FrameHelper().framesFromBytes(bytes, keystore, root);
+  } catch (error) {
+    loadError = error;
+  }
+
+  // Only intact frames, and only the leading ones: a frame whose checksum fails ends the load.
+  const loaded = keystore.frames;
+  loaded.forEach((frame, index) => {
+    const intact = scan.frames[index];
+    if (intact === undefined || intact.offset !== frame.offset || intact.length !== frame.length) {
+      failures.push(`frame ${index} was loaded from offset ${frame.offset} (${frame.length} bytes), which is not the file's intact frame ${index}`);
+    }
+  });
+  if (loadError === undefined) {
+    if (recoveryOffset !== scan.recoveryOffset) failures.push(`recovery offset ${recoveryOffset}, but the intact prefix says ${scan.recoveryOffset}`);
+    if (loaded.length !== scan.frames.length) failures.push(`${loaded.length} frames loaded of the ${scan.frames.length} intact ones`);
+  } else if (!isNamedReadFailure(loadError)) {
+    failures.push(`the loader crashed: ${describe(loadError)}`);
+  } else if (loaded.length >= scan.frames.length) {
+    failures.push(`the load failed with ${describe(loadError)} after every intact frame had loaded`);
+  }
+  for (const frame of loaded) {
+    const original = fuzzCase.base.find((part) => part.offset === frame.offset && part.bytes.length === frame.length);
+    if (original === undefined || !sameBytes(original.bytes, bytes.subarray(frame.offset, frame.offset + frame.length!))) continue;
+    if (!sameBytes(encodeFrame(root, frame), original.bytes)) failures.push(`the undamaged frame at ${frame.offset} did not read back as written`);
+  }
+
+  await checkBoxOpen(fuzzCase, root, loaded, loadError, recoveryOffset, failures);
+  return { failures, recoveryOffset, framesLoaded: loaded.length };
+}
+
+async function checkBoxOpen(
+  fuzzCase: FuzzCase,
+  root: VarnImpl,
+  loaded: readonly Frame[],
+  loadError: unknown,
+  recoveryOffset: number | undefined,
+  failures: string[],
+): Promise<void> {
+  const fs = new MemoryFileSystem();
+  const path = '/fuzz/fuzz.varn';
+  fs.setBytes(path, fuzzCase.bytes);
+  root.init('/fuzz', fs);
+  const { outcome, notices } = await collectNotices(() => root.openBox(DynamicType, 'fuzz'));
+  if (loadError !== undefined) {
+    if (outcome.status === 'fulfilled') {
+      failures.push(`the box opened although loading its file failed with ${describe(loadError)}`);
+      await outcome.value.close();
+      return;
+    }
+    const reason = outcome.reason as Error;
+    if (reason?.constructor !== (loadError as Error).constructor || reason.message !== (loadError as Error).message) {
+      failures.push(`the box open failed with ${describe(reason)}, the loader with ${describe(loadError)}`);
+    }
+    if (!sameBytes(fs.bytes(path), fuzzCase.bytes)) failures.push('the failed open changed the box file');
+    if (notices.length > 0) failures.push(`the failed open printed ${JSON.stringify(notices)}`);
+    if (root.isBoxOpen('fuzz') || (await fs.exists('/fuzz/fuzz.lock'))) failures.push('the failed open kept the box or its lock');
+    return;
+  }
+  if (outcome.status === 'rejected') {
+    failures.push(`the box did not open: ${describe(outcome.reason)}`);
+    return;
+  }
+  const box = outcome.value;
+  const expected = new Map<Key, unknown>();
+  for (const frame of loaded) {
+    if (frame.deleted) expected.delete(frame.key);
+    else expected.set(frame.key, frame.value);
+  }
+  const text = (entries: Iterable<readonly [Key, unknown]>) =>
+    [...entries]
+      .sort(([a], [b]) => defaultKeyComparator(a, b))
+      .map(([key, value]) => `${JSON.stringify(key)}=${encodeValue(root, value)}`)
+      .join('\n');
+  if (text(boxEntries(box)) !== text(expected)) failures.push('the opened box does not hold the last intact frame of each key');
+  const wantNotices = recoveryOffset === -1 ? [] : ['Recovering corrupted box.'];
+  if (notices.join('|') !== wantNotices.join('|')) failures.push(`the open printed ${JSON.stringify(notices)}`);
+  const kept = recoveryOffset === -1 ? fuzzCase.bytes : fuzzCase.bytes.subarray(0, recoveryOffset);
+  if (!sameBytes(fs.bytes(path), kept)) failures.push(`the box file was not left at its ${kept.length} intact bytes`);
+  await box.close();
+}
+
+function encodeFrame(root: VarnImpl, frame: Frame): Uint8Array {
+  const writer = new BinaryWriterImpl(root);
+  writer.writeFrame(frame);
+  return writer.toBytes();
+}
+
+function encodeValue(root: VarnImpl, value: unknown): string {
+  const writer = new BinaryWriterImpl(root);
+  writer.write(value);
+  return Buffer.from(writer.toBytes()).toString('hex');
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,47 @@
+/**
+ * The store's crash, fault and bad-input campaign: kills a writing process on
+ * real files, fails every file operation at every step on the in-memory file
+ * system, loads damaged box files, and runs the two-process lock test.
+ *
+ *   node --import tsx torture/run.ts [--quick]
+ *
+ * `--quick` runs small counts (well under a minute); the full run stays within
+ * a few minutes. The seed is printed; VARN_SEED sets it to replay a run. The
+ * exit code is 1 when anything failed or an acknowledged change was lost.
+ */
+import { randomInt } from 'node:crypto';
+import { runFaultMatrix } from './fault_matrix.ts';
+import { runFuzzLoader } from './fuzz_loader.ts';
+import { runKillTest } from './kill_test.ts';
+import type { PartResult } from './part_result.ts';
+import { runTwoProcesses } from './two_processes.ts';
+
+const quick = process.argv.includes('--quick');
+const seed = process.env.VARN_SEED === undefined ? randomInt(2 ** 32) : Number(process.env.VARN_SEED) >>> 0;
+const counts = quick
+  ? { killTrials: 16, lanes: 4, fuzzCases: 2_000, twoProcessRounds: 1 }
+  : { killTrials: 400, lanes: 4, fuzzCases: 25_000, twoProcessRounds: 3 };
+/** Failures printed per part; the rest are counted. */
+const shownFailures = 40;
+
+console.log(`varn torture campaign (${quick ? 'quick' : 'full'} run), seed ${seed}`);
+const started = Date.now();
+const parts: (() => Promise<PartResult>)[] = [
+  () => runKillTest({ trials: counts.killTrials, lanes: counts.lanes, seed }),
+  () => runFaultMatrix(),
+  () => runFuzzLoader({ cases: counts.fuzzCases, seed }),
+  () => runTwoProcesses(counts.twoProcessRounds),
+];
+let failed = 0;
+for (const run of parts) {
+  const partStarted = Date.now();
+  const result = await run();
+  console.log(`\n${result.title} (${((Date.now() - partStarted) / 1000).toFixed(1)} s)`);
+  const width = Math.max(...result.figures.map(([label]) => label.length));
+  for (const [label, value] of result.figures) console.log(`  ${label.padEnd(width)}  ${value}`);
+  for (const text of result.failures.slice(0, shownFailures)) console.log(`  FAILURE ${text}`);
+  if (result.failures.length > shownFailures) console.log(`  … and ${result.failures.length - shownFailures} more failures`);
+  failed += result.failures.length;
+}
+console.log(`\n${failed === 0 ? 'No failures' : `${failed} failures`} in ${((Date.now() - started) / 1000).toFixed(1)} s (seed ${seed})`);
+process.exitCode = failed === 0 ? 0 : 1;
