@@ -16,8 +16,8 @@ import { TempDirs } from './lib/temp_dirs.ts';
 // --quick is a smoke test of every path with few repetitions; its figures mean little.
 const quick = process.argv.includes('--quick');
 const savedRecords = 1_000;
-// A quick tapper's pace, with the finger resting on the glass as a real one does.
-const pace: TapPace = { taps: quick ? 40 : 500, intervalMs: 100, contactMs: 40 };
+// A quick tapper's pace, eight taps a second, with the finger resting on the glass as a real one does.
+const pace: TapPace = { taps: quick ? 40 : 500, intervalMs: 100, jitterMs: 50, contactMs: 40 };
 const openPlan: OpenPlan = { records: 10_000, runs: quick ? 2 : 7 };
 const savePlan: SavePlan = { directory: '/saves', warmup: 100, rounds: 10, perRound: quick ? 10 : 100 };
 

@@ -88,13 +88,35 @@ export async function measureStores(plan: BenchPlan, temp: TempDirs, log: (line:
   ) {
     const results = new Map<string, T[]>(stores.map((store) => [store.id, []]));
     for (let round = 1; round <= plan.runs; round++) {
-      for (const store of stores) {
-        const started = performance.now();
-        results.get(store.id)!.push(await measure(store, round));
-        log(`${label} · run ${round}/${plan.runs} · ${store.id}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
-      }
+      for (const store of stores) results.get(store.id)!.push(await timedRun(label, store, round, measure));
     }
     return results;
+  }
+
+  /** For what is not timed (bytes on disk): a store's runs go side by side. */
+  async function repeatSideBySide<T>(
+    label: string,
+    stores: readonly StoreEntry[],
+    measure: (store: StoreEntry, round: number) => Promise<T>,
+  ) {
+    const results = new Map<string, T[]>();
+    for (const store of stores) {
+      const rounds = Array.from({ length: plan.runs }, (_, i) => timedRun(label, store, i + 1, measure));
+      results.set(store.id, await Promise.all(rounds));
+    }
+    return results;
+  }
+
+  async function timedRun<T>(
+    label: string,
+    store: StoreEntry,
+    round: number,
+    measure: (store: StoreEntry, round: number) => Promise<T>,
+  ): Promise<T> {
+    const started = performance.now();
+    const result = await measure(store, round);
+    log(`${label} · run ${round}/${plan.runs} · ${store.id}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    return result;
   }
 
   const w1 = new Map<number, Map<string, TimedSummary>>();
@@ -124,7 +146,7 @@ export async function measureStores(plan: BenchPlan, temp: TempDirs, log: (line:
     }
   }
 
-  const w4Runs = await repeat('W4', valueStores, async (store) => {
+  const w4Runs = await repeatSideBySide('W4', valueStores, async (store) => {
     const dir = temp.make();
     try {
       await run({ workload: 'churn', store: store.id, dir, ops: plan.w4Ops, records: plan.w4Records });

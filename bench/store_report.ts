@@ -90,7 +90,8 @@ function printDiskTable(plan: BenchPlan, results: ReadonlyMap<string, DiskUsage>
     ],
   );
   console.log(
-    '\nThe updates go in chunks of 1,000 started together and then awaited (better-sqlite3: one transaction per chunk); every store is closed before it is measured.',
+    '\nThe updates go in chunks of 1,000 started together and then awaited (better-sqlite3: one transaction per chunk); ' +
+      'every store is closed before it is measured. Only bytes are measured here, so the runs of a store go side by side.',
   );
 }
 

@@ -1,4 +1,5 @@
-import { tasbeehRecord, type TasbeehRecord } from './stores/bench_store.ts';
+import type { TasbeehFields } from './lib/codec_tasbeeh_record.ts';
+import { tasbeehFields } from './stores/bench_store.ts';
 
 /** A timed loop of `ops` changes that stops early once `budgetMs` is spent. */
 export interface BudgetedTask {
@@ -46,18 +47,18 @@ export interface ReadResult {
 }
 
 /** A counter `step` taps into its round: the count goes 1 to 33, then the next set starts. */
-export function progress(step: number): TasbeehRecord {
-  return tasbeehRecord((step % 33) + 1, Math.floor(step / 33));
+export function progress(step: number): TasbeehFields {
+  return tasbeehFields((step % 33) + 1, Math.floor(step / 33));
 }
 
 /** W4's change number `i`: it goes to key `i % records`, each key counting up by one per round. */
-export function churnChange(i: number, records: number): [number, TasbeehRecord] {
+export function churnChange(i: number, records: number): [number, TasbeehFields] {
   return [i % records, progress(Math.floor(i / records))];
 }
 
 /** The records that W4 leaves, last change per key. */
-export function churnLiveRecords(ops: number, records: number): Map<number, TasbeehRecord> {
-  const live = new Map<number, TasbeehRecord>();
+export function churnLiveRecords(ops: number, records: number): Map<number, TasbeehFields> {
+  const live = new Map<number, TasbeehFields>();
   for (let i = Math.max(0, ops - records); i < ops; i++) live.set(...churnChange(i, records));
   return live;
 }

@@ -71,9 +71,13 @@ export async function read(store: BenchStore, task: SizedTask): Promise<ReadResu
   const peakRssBeforeOpenKiB = process.resourceUsage().maxRSS;
   const start = performance.now();
   await store.open();
-  const { values } = await store.readAll();
+  const { values, countSum } = await store.readAll();
   const ms = performance.now() - start;
-  if (values !== task.size) throw new Error(`read ${values} values from a store of ${task.size}`);
+  let expectedSum = 0;
+  for (let key = 0; key < task.size; key++) expectedSum += progress(key).count;
+  if (values !== task.size || countSum !== expectedSum) {
+    throw new Error(`read ${values} values summing to ${countSum} from a store of ${task.size} summing to ${expectedSum}`);
+  }
   return { ms, values, peakRssKiB: process.resourceUsage().maxRSS, peakRssBeforeOpenKiB };
 }
 

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { writeOpfsFile } from './opfs_upload.ts';
 import type { StaticSite } from './static_site.ts';
@@ -5,8 +6,6 @@ import { timeTaps, type TapLatency, type TapPace } from './tap_timing.ts';
 import { seededTasbeeh, tasbeehBoxFile } from './tasbeeh_box_file.ts';
 
 const SAVED_ROWS = '[aria-label="Saved tasbeehs"] > li';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The count and sets after `taps` taps from the record's own, by the counter's roll-over rule. */
 function afterTaps(start: { count: number; sets: number; target: number }, taps: number): { count: number; sets: number } {

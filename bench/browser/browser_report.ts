@@ -94,7 +94,7 @@ export function printBrowserReport(results: BrowserResults): void {
     ],
   );
   console.log(
-    `\nTaps: a touch of ${pace.contactMs} ms every ${pace.intervalMs} ms. The browser's own Event Timing ` +
+    `\nTaps: a touch of ${pace.contactMs} ms every ${pace.intervalMs} to ${pace.intervalMs + pace.jitterMs} ms. The browser's own Event Timing ` +
       `(input to presentation, reported only from 16 ms) counted ${slowInteractions(taps)} of ${formatCount(pace.taps)} ` +
       `taps on the counter screen and ${slowInteractions(floorTaps)} on the bare page at 16 ms or more. ` +
       `Saves and puts alternate in rounds of ${formatCount(savePlan.perRound)} after ${formatCount(savePlan.warmup)} untimed ones each.`,

@@ -8,4 +8,3 @@ counter.addEventListener('pointerdown', () => {
   count += 1;
   counter.textContent = String(count);
 });
-document.addEventListener('touchstart', () => {}, { passive: true });

@@ -1,13 +1,21 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Locator, Page } from 'playwright-core';
 import type { EventTimingRecord, TapSample } from './bench_api.ts';
+import { seededRandom } from '../../varn/src/util/seeded_random.ts';
 import { TouchFinger } from './touch_finger.ts';
 
 /** How the taps are made. */
 export interface TapPace {
   /** Taps made. */
   readonly taps: number;
-  /** From the start of one tap to the start of the next. */
+  /** The shortest time from the start of one tap to the start of the next. */
   readonly intervalMs: number;
+  /**
+   * Up to this much more, drawn at random for each tap: a steady interval of a
+   * whole number of frames would meet the display's refresh at the same phase
+   * every time, and so measure one phase instead of all of them.
+   */
+  readonly jitterMs: number;
   /** How long the finger rests on the screen. */
   readonly contactMs: number;
 }
@@ -18,11 +26,9 @@ export interface TapLatency {
   readonly eventTimings: readonly EventTimingRecord[];
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
  * Loads the tap probe into the page and taps the middle of `target` at a
- * steady pace, each tap only once the one before it has been painted.
+ * quick tapper's pace, each tap only once the one before it has been painted.
  */
 export async function timeTaps(
   page: Page,
@@ -37,13 +43,15 @@ export async function timeTaps(
   const x = area.x + area.width / 2;
   const y = area.y + area.height / 2;
   const finger = await TouchFinger.on(page);
+  const random = seededRandom(pace.taps);
   try {
     for (let tap = 1; tap <= pace.taps; tap++) {
       const started = performance.now();
+      const interval = pace.intervalMs + random() * pace.jitterMs;
       await finger.tap(x, y, pace.contactMs);
       await page.evaluate((count) => window.tapProbe!.waitForSamples(count), tap);
       if (tap % 100 === 0) log(`${tap} of ${pace.taps} taps`);
-      await sleep(pace.intervalMs - (performance.now() - started));
+      await sleep(Math.max(0, interval - (performance.now() - started)));
     }
   } finally {
     await finger.detach();

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { CDPSession, Page } from 'playwright-core';
 
 /**
@@ -22,7 +23,7 @@ export class TouchFinger {
   /** Puts the finger down at (x, y) in CSS pixels, holds it for `contactMs`, and lifts it. */
   async tap(x: number, y: number, contactMs: number): Promise<void> {
     await this._session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await new Promise((resolve) => setTimeout(resolve, contactMs));
+    await sleep(contactMs);
     await this._session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 

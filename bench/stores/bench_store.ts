@@ -1,13 +1,7 @@
-/** The record every workload stores: one counted phrase. */
-export interface TasbeehRecord {
-  name: string;
-  count: number;
-  target: number;
-  sets: number;
-}
+import type { TasbeehFields } from '../lib/codec_tasbeeh_record.ts';
 
-/** The record with the given progress. */
-export function tasbeehRecord(count: number, sets = 0): TasbeehRecord {
+/** The record every workload stores, with the given progress: the peers keep it in this plain form. */
+export function tasbeehFields(count: number, sets = 0): TasbeehFields {
   return { name: 'SubhanALLAH', count, target: 33, sets };
 }
 
@@ -23,9 +17,9 @@ export interface BenchStore {
    * Inserts or replaces one record, the way an application writes one
    * change; synchronous stores complete before returning.
    */
-  put(key: number, record: TasbeehRecord): Promise<unknown> | void;
+  put(key: number, record: TasbeehFields): Promise<unknown> | void;
   /** Stores the records for the keys `from` to `to - 1` in the store's fastest natural way (set-up, not timed). */
-  fill(from: number, to: number, record: (key: number) => TasbeehRecord): Promise<void>;
+  fill(from: number, to: number, record: (key: number) => TasbeehFields): Promise<void>;
   /**
    * Runs synchronous puts as one transaction, for changes issued together;
    * only stores with a synchronous `put` have it.

@@ -1,11 +1,12 @@
 import { ClassicLevel } from 'classic-level';
-import type { BenchStoreFactory, TasbeehRecord } from './bench_store.ts';
+import type { TasbeehFields } from '../lib/codec_tasbeeh_record.ts';
+import type { BenchStoreFactory } from './bench_store.ts';
 
 const fillChunk = 10_000;
 
 /** A LevelDB database in the directory: text keys, JSON values, default write options. */
 export const createClassicLevelStore: BenchStoreFactory = (dir) => {
-  const db = new ClassicLevel<string, TasbeehRecord>(dir, { valueEncoding: 'json' });
+  const db = new ClassicLevel<string, TasbeehFields>(dir, { valueEncoding: 'json' });
   return {
     open: () => db.open(),
     put: (key, record) => db.put(String(key), record),

@@ -1,14 +1,15 @@
 import { open, type RootDatabase } from 'lmdb';
-import type { BenchStoreFactory, TasbeehRecord } from './bench_store.ts';
+import type { TasbeehFields } from '../lib/codec_tasbeeh_record.ts';
+import type { BenchStoreFactory } from './bench_store.ts';
 
 const fillChunk = 10_000;
 
 /** An lmdb environment in a sub-directory, with the default options: number keys, objects as values. */
 export const createLmdbStore: BenchStoreFactory = (dir) => {
-  let db: RootDatabase<TasbeehRecord, number>;
+  let db: RootDatabase<TasbeehFields, number>;
   return {
     async open() {
-      db = open<TasbeehRecord, number>({ path: `${dir}/lmdb` });
+      db = open<TasbeehFields, number>({ path: `${dir}/lmdb` });
     },
     put: (key, record) => db.put(key, record),
     async fill(from, to, record) {

@@ -1,9 +1,10 @@
 import { Low } from 'lowdb';
 import { JSONFile } from 'lowdb/node';
-import type { BenchStoreFactory, TasbeehRecord } from './bench_store.ts';
+import type { TasbeehFields } from '../lib/codec_tasbeeh_record.ts';
+import type { BenchStoreFactory } from './bench_store.ts';
 
 interface Data {
-  tasbeeh: Record<string, TasbeehRecord>;
+  tasbeeh: Record<string, TasbeehFields>;
 }
 
 /** A lowdb JSON file holding the records as an object by key. */

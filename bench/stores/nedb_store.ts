@@ -1,11 +1,12 @@
 import Datastore from '@seald-io/nedb';
-import type { BenchStoreFactory, TasbeehRecord } from './bench_store.ts';
+import type { TasbeehFields } from '../lib/codec_tasbeeh_record.ts';
+import type { BenchStoreFactory } from './bench_store.ts';
 
-type RecordDocument = TasbeehRecord & { _id: string };
+type RecordDocument = TasbeehFields & { _id: string };
 
 const fillChunk = 10_000;
 
-function document(key: number, record: TasbeehRecord): RecordDocument {
+function document(key: number, record: TasbeehFields): RecordDocument {
   return { _id: String(key), ...record };
 }
 

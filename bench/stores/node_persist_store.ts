@@ -1,5 +1,6 @@
 import nodePersist from 'node-persist';
-import type { BenchStoreFactory, TasbeehRecord } from './bench_store.ts';
+import type { TasbeehFields } from '../lib/codec_tasbeeh_record.ts';
+import type { BenchStoreFactory } from './bench_store.ts';
 
 const fillConcurrency = 256;
 
@@ -23,7 +24,7 @@ export const createNodePersistStore: BenchStoreFactory = (dir) => {
     async readAll() {
       let values = 0;
       let countSum = 0;
-      for (const value of (await storage.values()) as TasbeehRecord[]) {
+      for (const value of (await storage.values()) as TasbeehFields[]) {
         values++;
         countSum += value.count;
       }

@@ -1,10 +1,11 @@
 import { closeSync, openSync, writeSync } from 'node:fs';
-import type { BenchStoreFactory, TasbeehRecord } from './bench_store.ts';
+import type { TasbeehFields } from '../lib/codec_tasbeeh_record.ts';
+import type { BenchStoreFactory } from './bench_store.ts';
 
 const lineLength = 40;
 
 /** One line of exactly 40 bytes describing the change. */
-function line(key: number, record: TasbeehRecord): Buffer {
+function line(key: number, record: TasbeehFields): Buffer {
   return Buffer.from(`${key} ${record.count} ${record.sets}`.padEnd(lineLength - 1) + '\n', 'latin1');
 }
 

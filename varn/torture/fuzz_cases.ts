@@ -60,7 +60,7 @@ export class FuzzCases {
       base.push({ frame, offset, bytes });
       offset += bytes.length;
     }
-    let bytes = new Uint8Array(offset);
+    let bytes: Uint8Array = new Uint8Array(offset);
     for (const part of base) bytes.set(part.bytes, part.offset);
 
     const damage: string[] = [];

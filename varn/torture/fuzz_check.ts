@@ -2,16 +2,18 @@ import { BinaryWriterImpl } from '../src/binary/binary_writer_impl.ts';
 import type { Frame } from '../src/binary/frame.ts';
 import { FrameHelper } from '../src/binary/frame_helper.ts';
 import type { Key } from '../src/binary/key.ts';
-import { defaultKeyComparator } from '../src/box/key_comparator.ts';
 import { MemoryFileSystem } from '../src/fs/memory_file_system.ts';
 import { DynamicType } from '../src/registry/type_token.ts';
 import type { VarnImpl } from '../src/varn_impl.ts';
 import { boxEntries } from '../test/helpers/node_store.ts';
 import { RecordingKeystore } from '../test/helpers/recording_keystore.ts';
 import { collectNotices } from './collect_notices.ts';
+import { describeError } from './describe_error.ts';
 import { scanFrames } from './frame_scan.ts';
 import type { FuzzCase } from './fuzz_cases.ts';
 import { isNamedReadFailure } from './named_read_failure.ts';
+import { sameBytes } from './same_bytes.ts';
+import { stateText } from './state_text.ts';
 
 /** What loading one damaged file came to. */
 export interface CaseVerdict {
@@ -51,9 +53,9 @@ export async function checkCase(fuzzCase: FuzzCase, root: VarnImpl): Promise<Cas
     if (recoveryOffset !== scan.recoveryOffset) failures.push(`recovery offset ${recoveryOffset}, but the intact prefix says ${scan.recoveryOffset}`);
     if (loaded.length !== scan.frames.length) failures.push(`${loaded.length} frames loaded of the ${scan.frames.length} intact ones`);
   } else if (!isNamedReadFailure(loadError)) {
-    failures.push(`the loader crashed: ${describe(loadError)}`);
+    failures.push(`the loader crashed: ${describeError(loadError)}`);
   } else if (loaded.length >= scan.frames.length) {
-    failures.push(`the load failed with ${describe(loadError)} after every intact frame had loaded`);
+    failures.push(`the load failed with ${describeError(loadError)} after every intact frame had loaded`);
   }
   for (const frame of loaded) {
     const original = fuzzCase.base.find((part) => part.offset === frame.offset && part.bytes.length === frame.length);
@@ -80,13 +82,13 @@ async function checkBoxOpen(
   const { outcome, notices } = await collectNotices(() => root.openBox(DynamicType, 'fuzz'));
   if (loadError !== undefined) {
     if (outcome.status === 'fulfilled') {
-      failures.push(`the box opened although loading its file failed with ${describe(loadError)}`);
+      failures.push(`the box opened although loading its file failed with ${describeError(loadError)}`);
       await outcome.value.close();
       return;
     }
     const reason = outcome.reason as Error;
     if (reason?.constructor !== (loadError as Error).constructor || reason.message !== (loadError as Error).message) {
-      failures.push(`the box open failed with ${describe(reason)}, the loader with ${describe(loadError)}`);
+      failures.push(`the box open failed with ${describeError(reason)}, the loader with ${describeError(loadError)}`);
     }
     if (!sameBytes(fs.bytes(path), fuzzCase.bytes)) failures.push('the failed open changed the box file');
     if (notices.length > 0) failures.push(`the failed open printed ${JSON.stringify(notices)}`);
@@ -94,7 +96,7 @@ async function checkBoxOpen(
     return;
   }
   if (outcome.status === 'rejected') {
-    failures.push(`the box did not open: ${describe(outcome.reason)}`);
+    failures.push(`the box did not open: ${describeError(outcome.reason)}`);
     return;
   }
   const box = outcome.value;
@@ -103,12 +105,7 @@ async function checkBoxOpen(
     if (frame.deleted) expected.delete(frame.key);
     else expected.set(frame.key, frame.value);
   }
-  const text = (entries: Iterable<readonly [Key, unknown]>) =>
-    [...entries]
-      .sort(([a], [b]) => defaultKeyComparator(a, b))
-      .map(([key, value]) => `${JSON.stringify(key)}=${encodeValue(root, value)}`)
-      .join('\n');
-  if (text(boxEntries(box)) !== text(expected)) failures.push('the opened box does not hold the last intact frame of each key');
+  if (stateText(root, boxEntries(box)).join('\n') !== stateText(root, expected).join('\n')) failures.push('the opened box does not hold the last intact frame of each key');
   const wantNotices = recoveryOffset === -1 ? [] : ['Recovering corrupted box.'];
   if (notices.join('|') !== wantNotices.join('|')) failures.push(`the open printed ${JSON.stringify(notices)}`);
   const kept = recoveryOffset === -1 ? fuzzCase.bytes : fuzzCase.bytes.subarray(0, recoveryOffset);
@@ -120,18 +117,4 @@ function encodeFrame(root: VarnImpl, frame: Frame): Uint8Array {
   const writer = new BinaryWriterImpl(root);
   writer.writeFrame(frame);
   return writer.toBytes();
-}
-
-function encodeValue(root: VarnImpl, value: unknown): string {
-  const writer = new BinaryWriterImpl(root);
-  writer.write(value);
-  return Buffer.from(writer.toBytes()).toString('hex');
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, index) => byte === b[index]);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

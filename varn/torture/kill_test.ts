@@ -119,6 +119,8 @@ interface Trial {
   readonly index: number;
   readonly seed: number;
   readonly moment: KillMoment;
+  /** Whether the writer writes large records often. */
+  readonly heavy: boolean;
   readonly openWhileHeld: boolean;
   readonly random: () => number;
   readonly failures: string[];
@@ -130,7 +132,15 @@ async function runTrial(lane: Lane, index: number, seed: number, tally: Tally, c
   const random = seededRandom(seed ^ 0x5bd1e995);
   const r = random();
   const moment: KillMoment = r < 0.1 ? 'start-up' : r < 0.45 ? 'compaction' : r < 0.65 ? 'large write' : 'writing';
-  const trial: Trial = { index, seed, moment, openWhileHeld: moment !== 'start-up' && random() < 0.3, random, failures: [] };
+  const trial: Trial = {
+    index,
+    seed,
+    moment,
+    heavy: moment === 'large write' || random() < 0.2,
+    openWhileHeld: moment !== 'start-up' && random() < 0.3,
+    random,
+    failures: [],
+  };
   const stateBefore = lane.state;
   try {
     await killAndCheck(lane, trial, tally, consoleTurns);
@@ -153,7 +163,8 @@ async function runTrial(lane: Lane, index: number, seed: number, tally: Tally, c
 async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns: Turns): Promise<void> {
   const fail = (text: string) => trial.failures.push(text);
   rmSync(lane.issueLog, { force: true });
-  const child = spawnTypeScript(childScript, [lane.boxDirectory, lane.issueLog, String(trial.seed)]);
+  const profile = trial.heavy ? 'heavy' : 'light';
+  const child = spawnTypeScript(childScript, [lane.boxDirectory, lane.issueLog, String(trial.seed), profile]);
   const closed = once(child, 'close');
   const report = await watchUntilKillTime(child, trial.moment, trial.random);
   if (!report.ready && trial.moment !== 'start-up') fail('the writer never opened its box');
@@ -170,7 +181,10 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
   const boxFile = join(lane.boxDirectory, `${boxName}.varn`);
   const compactionFile = join(lane.boxDirectory, `${boxName}.varnc`);
   if (report.lastSignal === 'compacting' || existsSync(compactionFile)) tally.killsDuringCompaction += 1;
-  const killedBytes = (trial.killedBytes = readFileSync(boxFile));
+  // Killed before its first opening made the box file, a writer leaves none.
+  const boxFileExists = existsSync(boxFile);
+  if (!boxFileExists && lane.state.size > 0) fail('the box file is gone');
+  const killedBytes = (trial.killedBytes = boxFileExists ? readFileSync(boxFile) : new Uint8Array(0));
   const scan = scanFrames(killedBytes);
   const torn = scan.recoveryOffset !== -1;
   if (torn) tally.tornTails += 1;

@@ -1,13 +1,13 @@
 /**
  * The writing process of the kill test: opens the box "torture" of counters
  * in the directory `argv[2]` on real files and makes seeded changes (seed
- * `argv[4]`) until it is killed. Each change is appended to the issue log
+ * `argv[4]`; `argv[5]` "heavy" for many large records) until it is killed. Each change is appended to the issue log
  * `argv[3]` before it is made, with a synchronous write, so that the log holds
  * the issue order whenever the kill comes. On standard output: "ready" once the box is open, "ack {seq}" when a change's
  * pending result has completed, "error {seq} {text}" when it failed,
  * "compacting" / "compacted" when a compaction opens its file and when it has
  * renamed it over the box file, and "writing" just before a write of the box
- * file of 200 KB or more.
+ * file of 1 MB or more.
  */
 import { openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,11 +21,11 @@ import { scanFrames } from './frame_scan.ts';
 import { counterOf, frameChanges, type IssuedChange, type WrittenEntry } from './kill_changes.ts';
 import { ObservedFileSystem } from './observed_file_system.ts';
 
-const [directory, issueLogPath, seedText] = process.argv.slice(2) as [string, string, string];
+const [directory, issueLogPath, seedText, profile] = process.argv.slice(2) as [string, string, string, string];
 // Standard output to a pipe writes synchronously on Linux, so a line is out before the next change starts.
 const say = (line: string) => void process.stdout.write(`${line}\n`);
 /** Writes of the box file from this size on are announced, so that a kill can aim at them. */
-const largeWrite = 200_000;
+const largeWrite = 1_000_000;
 const issueLog = openSync(issueLogPath, 'a');
 
 const fileSystem = new ObservedFileSystem(
@@ -55,15 +55,15 @@ const random = seededRandom(Number(seedText));
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 const fixedKeys: Key[] = [0, 1, 2, 3, 4, 5, 't0', 't1', 't2', 't3'];
 
-// Some writers write large records often, so that more kills land inside a long write and tear it.
-const heavy = random() < 0.3;
+// A heavy writer writes large records often, so that more kills land inside a long write and tear it.
+const heavy = profile === 'heavy';
 
 /** Mostly small records, some of many KB, a few that make a write span hundreds of KB. */
 function size(): number {
   const r = random();
   if (r < (heavy ? 0.5 : 0.85)) return 10 + Math.floor(random() * 200);
-  if (r < (heavy ? 0.8 : 0.97)) return 2_000 + Math.floor(random() * 20_000);
-  return 100_000 + Math.floor(random() * (heavy ? 900_000 : 500_000));
+  if (r < (heavy ? 0.7 : 0.97)) return 2_000 + Math.floor(random() * 20_000);
+  return 100_000 + Math.floor(random() * (heavy ? 1_400_000 : 500_000));
 }
 
 function putKey(): Key {

@@ -1,15 +1,16 @@
-import { BinaryWriterImpl } from '../src/binary/binary_writer_impl.ts';
 import type { Frame } from '../src/binary/frame.ts';
 import { FrameHelper } from '../src/binary/frame_helper.ts';
 import type { Key } from '../src/binary/key.ts';
 import type { BoxBaseImpl } from '../src/box/box_base_impl.ts';
-import { defaultKeyComparator } from '../src/box/key_comparator.ts';
 import { DynamicType } from '../src/registry/type_token.ts';
 import type { TypeRegistry } from '../src/registry/type_registry.ts';
 import { VarnImpl } from '../src/varn_impl.ts';
 import { boxEntries } from '../test/helpers/node_store.ts';
+import { describeError } from './describe_error.ts';
 import { scanFrames } from './frame_scan.ts';
 import { boxFile, boxName, directory, type MatrixRun } from './matrix_run.ts';
+import { sameBytes } from './same_bytes.ts';
+import { stateText } from './state_text.ts';
 
 /** The faults a run met. */
 export interface InjectedFaults {
@@ -62,7 +63,7 @@ export async function judgeRun(run: MatrixRun, faults: InjectedFaults, closing: 
       await box.put('usable', 'written after the fault');
       expected.set('usable', 'written after the fault');
     } catch (error) {
-      failures.push(`the box refused a write after the fault: ${describe(error)}`);
+      failures.push(`the box refused a write after the fault: ${describeError(error)}`);
     }
     if (faults.double) judgeFile(run, box as unknown as BoxBaseImpl<unknown>, failures);
   } else if (!closing) {
@@ -73,7 +74,7 @@ export async function judgeRun(run: MatrixRun, faults: InjectedFaults, closing: 
       await reopened.put('usable', 'written after the fault');
       expected.set('usable', 'written after the fault');
     } catch (error) {
-      failures.push(`the same root could not open the box again after the fault: ${describe(error)}`);
+      failures.push(`the same root could not open the box again after the fault: ${describeError(error)}`);
     }
   } else if (run.varn.isBoxOpen(boxName)) {
     failures.push('the root still lists the box after its close');
@@ -88,7 +89,7 @@ export async function judgeRun(run: MatrixRun, faults: InjectedFaults, closing: 
     await reopened.put('after the crash', 1);
     await reopened.close();
   } catch (error) {
-    failures.push(`after a crash the box could not be reopened and written: ${describe(error)}`);
+    failures.push(`after a crash the box could not be reopened and written: ${describeError(error)}`);
   }
   return failures;
 }
@@ -120,15 +121,15 @@ function judgeOutcomes(run: MatrixRun, faults: InjectedFaults, statuses: readonl
       if (status !== 'written') failures.push(`${change.label} completed, but its write ${status}`);
     } else if (status === 'written') {
       // Written and committed, then its compaction failed: the change stays, and the caller hears of the compaction.
-      if (!injected(outcome.reason)) failures.push(`${change.label} was written, yet failed with ${describe(outcome.reason)}`);
+      if (!injected(outcome.reason)) failures.push(`${change.label} was written, yet failed with ${describeError(outcome.reason)}`);
     } else if (!injected(outcome.reason) && !afterClose(outcome.reason)) {
-      failures.push(`${change.label} failed with ${describe(outcome.reason)}, not the file system's error`);
+      failures.push(`${change.label} failed with ${describeError(outcome.reason)}, not the file system's error`);
     }
   });
   for (const attempt of run.attempts) {
     const outcome = attempt.outcome!;
     if (outcome.status === 'rejected' && !injected(outcome.reason)) {
-      failures.push(`${attempt.label} failed with ${describe(outcome.reason)}, not the file system's error`);
+      failures.push(`${attempt.label} failed with ${describeError(outcome.reason)}, not the file system's error`);
     }
   }
   const hit = run.stepCalls.some((call) => call.failed && injected(call.error));
@@ -171,27 +172,9 @@ function compareStates(
   expected: ReadonlyMap<Key, unknown>,
   failures: string[],
 ): void {
-  const text = (entries: Iterable<readonly [Key, unknown]>) =>
-    [...entries]
-      .sort(([a], [b]) => defaultKeyComparator(a, b))
-      .map(([key, value]) => `${JSON.stringify(key)}=${encoded(registry, value)}`);
-  const got = text(actual);
-  const want = text(expected);
+  const got = stateText(registry, actual);
+  const want = stateText(registry, expected);
   if (got.join('\n') === want.join('\n')) return;
-  const differing = [...new Set([...got, ...want].filter((line) => !got.includes(line) || !want.includes(line)).map((line) => line.split('=')[0]))];
-  failures.push(`${what} differs from the changes the file system took, at keys ${differing.join(', ')}`);
-}
-
-function encoded(registry: TypeRegistry, value: unknown): string {
-  const writer = new BinaryWriterImpl(registry);
-  writer.write(value);
-  return Buffer.from(writer.toBytes()).toString('hex');
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, index) => byte === b[index]);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const differing = new Set([...got, ...want].filter((line) => !got.includes(line) || !want.includes(line)).map((line) => line.split('=')[0]));
+  failures.push(`${what} differs from the changes the file system took, at keys ${[...differing].join(', ')}`);
 }

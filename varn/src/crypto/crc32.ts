@@ -1,8 +1,10 @@
 /**
  * CRC-32 (reflected polynomial 0xEDB88320, preset and final xor 0xFFFFFFFF),
- * the checksum at the end of every frame. Slicing by sixteen bytes per step;
- * the result is that of the usual byte-at-a-time table.
+ * the checksum at the end of every frame. Table-driven, several bytes per
+ * step; the result is that of the usual byte-at-a-time table.
  */
+
+/** Sixteen tables of 256: table k (at k * 256) is the effect of a byte followed by k more bytes. */
 const tables = makeTables(16);
 
 /** Little-endian hosts can take four bytes at a time from a 32-bit view. */
@@ -28,8 +30,54 @@ function makeTables(count: number): Int32Array {
   return t;
 }
 
-/** One step over sixteen bytes given as four little-endian words; table k (at k * 256) is a byte followed by k more. */
-function step16(t: Int32Array, a: number, b: number, c: number, d: number): number {
+/** The frame checksum. */
+export const Crc32 = {
+  /** The CRC-32 of `length` bytes of `bytes` from `offset`, as an unsigned 32-bit number. */
+  compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
+    const end = offset + length;
+    const crc =
+      length >= minWordViewBytes && littleEndian ? updateByWords(-1, bytes, offset, end) : updateByBytes(-1, bytes, offset, end);
+    return (crc ^ -1) >>> 0;
+  },
+};
+
+// The helpers read `tables` themselves rather than take it as an argument: the
+// optimiser then knows the table, which made the loops about a third faster.
+
+/** Eight bytes per step from byte loads: the quicker form for a frame's few dozen bytes. */
+function updateByBytes(crc: number, bytes: Uint8Array, i: number, end: number): number {
+  const t = tables;
+  for (const end8 = end - ((end - i) & 7); i < end8; i += 8) {
+    const a = crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    crc =
+      t[1792 + (a & 0xff)]! ^
+      t[1536 + ((a >>> 8) & 0xff)]! ^
+      t[1280 + ((a >>> 16) & 0xff)]! ^
+      t[1024 + (a >>> 24)]! ^
+      t[768 + bytes[i + 4]!]! ^
+      t[512 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+  }
+  for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return crc;
+}
+
+/** Sixteen bytes per step from a 32-bit view of the aligned middle; the ends byte by byte. */
+function updateByWords(crc: number, bytes: Uint8Array, i: number, end: number): number {
+  const t = tables;
+  for (const aligned = i + ((4 - ((bytes.byteOffset + i) & 3)) & 3); i < aligned; i++) {
+    crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  }
+  const words = ((end - i) >> 4) << 2;
+  const w = new Int32Array(bytes.buffer, bytes.byteOffset + i, words);
+  for (let j = 0; j < words; j += 4) crc = step16(crc ^ w[j]!, w[j + 1]!, w[j + 2]!, w[j + 3]!);
+  return updateByBytes(crc, bytes, i + (words << 2), end);
+}
+
+/** One step over sixteen bytes given as four little-endian words, the first already xored with the CRC. */
+function step16(a: number, b: number, c: number, d: number): number {
+  const t = tables;
   return (
     t[3840 + (a & 0xff)]! ^
     t[3584 + ((a >>> 8) & 0xff)]! ^
@@ -49,63 +97,3 @@ function step16(t: Int32Array, a: number, b: number, c: number, d: number): numb
     t[d >>> 24]!
   );
 }
-
-function word(bytes: Uint8Array, i: number): number {
-  return bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-}
-
-/** The frame checksum. */
-export const Crc32 = {
-  /** The CRC-32 of `length` bytes of `bytes` from `offset`, as an unsigned 32-bit number. */
-  compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
-    const t = tables;
-    let crc = -1;
-    let i = offset;
-    const end = offset + length;
-    if (length >= minWordViewBytes && littleEndian) {
-      for (const aligned = i + ((4 - ((bytes.byteOffset + i) & 3)) & 3); i < aligned; i++) {
-        crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
-      }
-      const words = ((end - i) >> 4) << 2;
-      const w = new Int32Array(bytes.buffer, bytes.byteOffset + i, words);
-      for (let j = 0; j < words; j += 4) crc = step16(t, crc ^ w[j]!, w[j + 1]!, w[j + 2]!, w[j + 3]!);
-      i += words << 2;
-    }
-    // Byte loads straight into the tables beat assembling words first.
-    for (; i + 16 <= end; i += 16) {
-      const a = crc ^ word(bytes, i);
-      crc =
-        t[3840 + (a & 0xff)]! ^
-        t[3584 + ((a >>> 8) & 0xff)]! ^
-        t[3328 + ((a >>> 16) & 0xff)]! ^
-        t[3072 + (a >>> 24)]! ^
-        t[2816 + bytes[i + 4]!]! ^
-        t[2560 + bytes[i + 5]!]! ^
-        t[2304 + bytes[i + 6]!]! ^
-        t[2048 + bytes[i + 7]!]! ^
-        t[1792 + bytes[i + 8]!]! ^
-        t[1536 + bytes[i + 9]!]! ^
-        t[1280 + bytes[i + 10]!]! ^
-        t[1024 + bytes[i + 11]!]! ^
-        t[768 + bytes[i + 12]!]! ^
-        t[512 + bytes[i + 13]!]! ^
-        t[256 + bytes[i + 14]!]! ^
-        t[bytes[i + 15]!]!;
-    }
-    if (i + 8 <= end) {
-      const a = crc ^ word(bytes, i);
-      crc =
-        t[1792 + (a & 0xff)]! ^
-        t[1536 + ((a >>> 8) & 0xff)]! ^
-        t[1280 + ((a >>> 16) & 0xff)]! ^
-        t[1024 + (a >>> 24)]! ^
-        t[768 + bytes[i + 4]!]! ^
-        t[512 + bytes[i + 5]!]! ^
-        t[256 + bytes[i + 6]!]! ^
-        t[bytes[i + 7]!]!;
-      i += 8;
-    }
-    for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
-    return (crc ^ -1) >>> 0;
-  },
-};
