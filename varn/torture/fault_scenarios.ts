@@ -169,7 +169,9 @@ export const scenarios: readonly Scenario[] = [
     true,
   ),
   writing('delete of a key', (run) => run.change('delete', [deletion(2)], () => run.openedBox.delete(2))),
-  writing('deleteAll of two keys', (run) => run.change('deleteAll', [deletion(1), deletion('k')], () => run.openedBox.deleteAll([1, 'k']))),
+  writing('deleteAll of two keys', (run) =>
+    run.change('deleteAll', [deletion(1), deletion('k')], () => run.openedBox.deleteAll([1, 'k'])),
+  ),
   writing('add', (run) => run.change('add', [put(4, 'added')], () => run.openedBox.add('added'))),
   writing('three changes in flight at once', async (run) => {
     const box = run.openedBox;

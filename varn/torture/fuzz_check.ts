@@ -2,10 +2,10 @@ import { BinaryWriterImpl } from '../src/binary/binary_writer_impl.ts';
 import type { Frame } from '../src/binary/frame.ts';
 import { FrameHelper } from '../src/binary/frame_helper.ts';
 import type { Key } from '../src/binary/key.ts';
+import type { BoxBaseImpl } from '../src/box/box_base_impl.ts';
 import { MemoryFileSystem } from '../src/fs/memory_file_system.ts';
 import { DynamicType } from '../src/registry/type_token.ts';
 import type { VarnImpl } from '../src/varn_impl.ts';
-import { boxEntries } from '../test/helpers/node_store.ts';
 import { RecordingKeystore } from '../test/helpers/recording_keystore.ts';
 import { collectNotices } from './collect_notices.ts';
 import { describeError } from './describe_error.ts';
@@ -13,7 +13,6 @@ import { scanFrames } from './frame_scan.ts';
 import type { FuzzCase } from './fuzz_cases.ts';
 import { isNamedReadFailure } from './named_read_failure.ts';
 import { sameBytes } from './same_bytes.ts';
-import { stateText } from './state_text.ts';
 
 /** What loading one damaged file came to. */
 export interface CaseVerdict {
@@ -46,12 +45,16 @@ export async function checkCase(fuzzCase: FuzzCase, root: VarnImpl): Promise<Cas
   loaded.forEach((frame, index) => {
     const intact = scan.frames[index];
     if (intact === undefined || intact.offset !== frame.offset || intact.length !== frame.length) {
-      failures.push(`frame ${index} was loaded from offset ${frame.offset} (${frame.length} bytes), which is not the file's intact frame ${index}`);
+      failures.push(`frame ${index} was loaded from offset ${frame.offset} (${frame.length} bytes), not from intact frame ${index}`);
     }
   });
   if (loadError === undefined) {
-    if (recoveryOffset !== scan.recoveryOffset) failures.push(`recovery offset ${recoveryOffset}, but the intact prefix says ${scan.recoveryOffset}`);
-    if (loaded.length !== scan.frames.length) failures.push(`${loaded.length} frames loaded of the ${scan.frames.length} intact ones`);
+    if (recoveryOffset !== scan.recoveryOffset) {
+      failures.push(`recovery offset ${recoveryOffset}, but the intact prefix says ${scan.recoveryOffset}`);
+    }
+    if (loaded.length !== scan.frames.length) {
+      failures.push(`${loaded.length} frames loaded of the ${scan.frames.length} intact ones`);
+    }
   } else if (!isNamedReadFailure(loadError)) {
     failures.push(`the loader crashed: ${describeError(loadError)}`);
   } else if (loaded.length >= scan.frames.length) {
@@ -59,8 +62,10 @@ export async function checkCase(fuzzCase: FuzzCase, root: VarnImpl): Promise<Cas
   }
   for (const frame of loaded) {
     const original = fuzzCase.base.find((part) => part.offset === frame.offset && part.bytes.length === frame.length);
-    if (original === undefined || !sameBytes(original.bytes, bytes.subarray(frame.offset, frame.offset + frame.length!))) continue;
-    if (!sameBytes(encodeFrame(root, frame), original.bytes)) failures.push(`the undamaged frame at ${frame.offset} did not read back as written`);
+    const undamaged = original !== undefined && sameBytes(original.bytes, bytes.subarray(frame.offset, frame.offset + frame.length!));
+    if (undamaged && !sameBytes(encodeFrame(root, frame), original.bytes)) {
+      failures.push(`the undamaged frame at ${frame.offset} did not read back as written`);
+    }
   }
 
   await checkBoxOpen(fuzzCase, root, loaded, loadError, recoveryOffset, failures);
@@ -99,13 +104,21 @@ async function checkBoxOpen(
     failures.push(`the box did not open: ${describeError(outcome.reason)}`);
     return;
   }
-  const box = outcome.value;
-  const expected = new Map<Key, unknown>();
+  const box = outcome.value as unknown as BoxBaseImpl<unknown>;
+  // The same frames, not just equal values: each key's last intact frame, from where the loader found it.
+  const expected = new Map<Key, Frame>();
   for (const frame of loaded) {
     if (frame.deleted) expected.delete(frame.key);
-    else expected.set(frame.key, frame.value);
+    else expected.set(frame.key, frame);
   }
-  if (stateText(root, boxEntries(box)).join('\n') !== stateText(root, expected).join('\n')) failures.push('the opened box does not hold the last intact frame of each key');
+  const place = (frames: Iterable<Frame>) =>
+    [...frames]
+      .map((frame) => `${JSON.stringify(frame.key)}@${frame.offset}+${frame.length}`)
+      .sort()
+      .join(' ');
+  if (place(box.keystore.frames) !== place(expected.values())) {
+    failures.push('the opened box does not hold the last intact frame of each key');
+  }
   const wantNotices = recoveryOffset === -1 ? [] : ['Recovering corrupted box.'];
   if (notices.join('|') !== wantNotices.join('|')) failures.push(`the open printed ${JSON.stringify(notices)}`);
   const kept = recoveryOffset === -1 ? fuzzCase.bytes : fuzzCase.bytes.subarray(0, recoveryOffset);

@@ -15,13 +15,12 @@ export interface FuzzOptions {
   readonly seed: number;
 }
 
-interface ChildFigures {
-  cases: number;
-  whole: number;
-  cutBack: number;
-  refused: number;
+/** What loading one case came to, as the loading process reports it. */
+interface CaseReport {
+  /** -1 for a whole file, the intact prefix's length for a cut one, null for a named error. */
+  recoveryOffset: number | null;
   framesLoaded: number;
-  slowestMs: number;
+  ms: number;
 }
 
 /**
@@ -30,21 +29,32 @@ interface ChildFigures {
  */
 export async function runFuzzLoader(options: FuzzOptions): Promise<PartResult> {
   const failures: string[] = [];
-  const total: ChildFigures = { cases: 0, whole: 0, cutBack: 0, refused: 0, framesLoaded: 0, slowestMs: 0 };
+  const total = { cases: 0, whole: 0, cutBack: 0, refused: 0, framesLoaded: 0, slowestMs: 0 };
   let next = 0;
   while (next < options.cases) {
     const child = spawnTypeScript(childScript, [String(options.seed), String(next), String(options.cases)]);
     const closed = once(child, 'close');
     let current = next;
     let lastProgress = Date.now();
-    let done: ChildFigures | undefined;
+    let done = false;
     createInterface({ input: child.stdout }).on('line', (line) => {
       lastProgress = Date.now();
-      if (line.startsWith('at ')) current = Number(line.slice(3));
-      else if (line.startsWith('failure ')) {
+      if (line.startsWith('at ')) {
+        current = Number(line.slice(3));
+      } else if (line.startsWith('case ')) {
+        const report = JSON.parse(line.slice(5)) as CaseReport;
+        total.cases += 1;
+        total.framesLoaded += report.framesLoaded;
+        total.slowestMs = Math.max(total.slowestMs, report.ms);
+        if (report.recoveryOffset === null) total.refused += 1;
+        else if (report.recoveryOffset === -1) total.whole += 1;
+        else total.cutBack += 1;
+      } else if (line.startsWith('failure ')) {
         const { index, damage, text } = JSON.parse(line.slice(8)) as { index: number; damage: string[]; text: string };
         failures.push(`case ${index} (seed ${options.seed}; ${damage.join(', ')}): ${text}`);
-      } else if (line.startsWith('done ')) done = JSON.parse(line.slice(5)) as ChildFigures;
+      } else if (line === 'done') {
+        done = true;
+      }
     });
     let hung = false;
     const watchdog = setInterval(() => {
@@ -54,12 +64,7 @@ export async function runFuzzLoader(options: FuzzOptions): Promise<PartResult> {
     }, 250);
     await closed;
     clearInterval(watchdog);
-    if (done !== undefined) {
-      for (const key of Object.keys(total) as (keyof ChildFigures)[]) {
-        total[key] = key === 'slowestMs' ? Math.max(total[key], done[key]) : total[key] + done[key];
-      }
-      break;
-    }
+    if (done) break;
     failures.push(
       hung
         ? `case ${current} (seed ${options.seed}) did not finish within ${caseLimitMs / 1000} s`
@@ -72,7 +77,7 @@ export async function runFuzzLoader(options: FuzzOptions): Promise<PartResult> {
     figures: [
       ['seed', options.seed],
       ['fuzz cases', options.cases],
-      ['cases loaded to the end', total.cases],
+      ['cases checked', total.cases],
       ['files whole', total.whole],
       ['files cut back to their intact prefix', total.cutBack],
       ['files refused with a named error', total.refused],

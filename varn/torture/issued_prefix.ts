@@ -5,7 +5,11 @@ import { applyFrameChange, holdsValue, sameFields, type ExpectedValue, type Fram
 export interface IssuedPrefixCheck {
   /** A prefix of the issued frames, at least as long as required, whose state was read back; none when no such prefix exists. */
   readonly prefix: number | undefined;
-  /** Changes acknowledged but not to be seen: their key holds neither their value nor a later one. "earlier" stands for a value the box held before the issuing began. */
+  /**
+   * Changes acknowledged but not to be seen: their key holds neither their
+   * value nor a later one. "earlier" stands for a value the box held before
+   * the issuing began.
+   */
   readonly lost: ReadonlySet<number | 'earlier'>;
   /** Keys whose value read back was never written by anyone. */
   readonly foreign: readonly Key[];

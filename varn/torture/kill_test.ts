@@ -217,7 +217,7 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
     );
   }
   const length = statSync(boxFile).size;
-  if (length !== scan.intactLength) fail(`the box file was left at ${length} bytes, not cut back to its intact ${scan.intactLength}`);
+  if (length !== scan.intactLength) fail(`the box file was left at ${length} bytes, not cut back to ${scan.intactLength}`);
   if (existsSync(compactionFile)) fail('the interrupted compaction file was left behind');
 
   const read = boxEntries(box);
@@ -240,7 +240,7 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
     fail(`the reopened box refused a write: ${String(error)}`);
     return;
   }
-  if (scanFrames(readFileSync(boxFile)).recoveryOffset !== -1) fail('the box file is not whole after the write that followed the recovery');
+  if (scanFrames(readFileSync(boxFile)).recoveryOffset !== -1) fail('the box file is not whole after the write that followed');
   if (existsSync(join(lane.boxDirectory, `${boxName}.lock`))) fail('closing left the lock file behind');
   lane.state = new Map(read.map(([key, value]) => [key, fieldsOf(value as Counter)]));
   lane.state.set('after', written);
@@ -248,7 +248,14 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
 
 /** Follows the writer's output and resolves with it once the moment to kill has come. */
 function watchUntilKillTime(child: TypeScriptChild, moment: KillMoment, random: () => number): Promise<WriterReport> {
-  const report: WriterReport = { ready: false, compactions: 0, largeWrites: 0, lastSignal: undefined, acknowledged: new Set(), errors: [] };
+  const report: WriterReport = {
+    ready: false,
+    compactions: 0,
+    largeWrites: 0,
+    lastSignal: undefined,
+    acknowledged: new Set(),
+    errors: [],
+  };
   // Which compaction or large write to kill in: not always the first, so that the box has grown.
   const signalToKillAt = 1 + Math.floor(random() * 3);
   return new Promise((resolve) => {
@@ -294,7 +301,9 @@ async function openWhileHeldElsewhere(boxDirectory: string): Promise<string | un
     return 'a second root opened the box while the writer held it';
   }
   const code = (outcome.reason as { code?: unknown }).code;
-  if (typeof code !== 'string' || !lockRefusal.test(code)) return `the opening while held failed with ${String(outcome.reason)}, not the lock refusal`;
+  if (typeof code !== 'string' || !lockRefusal.test(code)) {
+    return `the opening while held failed with ${String(outcome.reason)}, not the lock refusal`;
+  }
   if (notices.length > 0) return `the refused opening printed ${JSON.stringify(notices)}`;
   if (varn.isBoxOpen(boxName)) return 'the refused opening left the box registered';
   return undefined;

@@ -47,7 +47,7 @@ export async function judgeRun(run: MatrixRun, faults: InjectedFaults, closing: 
   const statuses = writeStatuses(run, failures);
   const expected = new Map(run.baseline);
   run.changes.forEach((change, index) => {
-    if (statuses[index] === 'written') for (const frame of change.frames) apply(expected, frame.key, frame.deleted ? undefined : frame.value);
+    if (statuses[index] === 'written') for (const frame of change.frames) applyFrame(expected, frame);
   });
   judgeOutcomes(run, faults, statuses, closing, failures);
 
@@ -110,10 +110,17 @@ function writeStatuses(run: MatrixRun, failures: string[]): WriteStatus[] {
   return statuses;
 }
 
-function judgeOutcomes(run: MatrixRun, faults: InjectedFaults, statuses: readonly WriteStatus[], closing: boolean, failures: string[]): void {
+function judgeOutcomes(
+  run: MatrixRun,
+  faults: InjectedFaults,
+  statuses: readonly WriteStatus[],
+  closing: boolean,
+  failures: string[],
+): void {
   const injected = (reason: unknown) => faults.errors.some((error) => error === reason);
   // Rolled back after the box closed, a change has no notifier to report the take-back: that error is the broadcaster's.
-  const afterClose = (reason: unknown) => closing && reason instanceof Error && reason.message === 'Cannot add new events after calling close';
+  const afterClose = (reason: unknown) =>
+    closing && reason instanceof Error && reason.message === 'Cannot add new events after calling close';
   run.changes.forEach((change, index) => {
     const status = statuses[index]!;
     const outcome = change.outcome!;
@@ -134,7 +141,9 @@ function judgeOutcomes(run: MatrixRun, faults: InjectedFaults, statuses: readonl
   }
   const hit = run.stepCalls.some((call) => call.failed && injected(call.error));
   const outcomes = [...run.changes, ...run.attempts].map((record) => record.outcome!);
-  const reported = outcomes.some((outcome) => outcome.status === 'rejected' && (injected(outcome.reason) || afterClose(outcome.reason)));
+  const reported = outcomes.some(
+    (outcome) => outcome.status === 'rejected' && (injected(outcome.reason) || afterClose(outcome.reason)),
+  );
   if (faults.errors.length === 0) return;
   if (!hit) failures.push('the fault was never reached');
   else if (!reported) failures.push("the file system's error reached no caller");
@@ -149,14 +158,19 @@ function judgeFile(run: MatrixRun, box: BoxBaseImpl<unknown>, failures: string[]
     return;
   }
   const loaded = new Map<Key, unknown>();
-  new FrameHelper().framesFromBytes(bytes, { insert: (frame: Frame) => apply(loaded, frame.key, frame.deleted ? undefined : frame.value) }, run.varn);
+  new FrameHelper().framesFromBytes(bytes, { insert: (frame: Frame) => applyFrame(loaded, frame) }, run.varn);
   compareStates(run.varn, 'the box file', [...loaded], new Map(boxEntries(box)), failures);
   const starts = new Map(scan.frames.map((frame) => [frame.offset, frame.length]));
   for (const frame of box.keystore.frames) {
     if (frame.offset !== -1 && starts.get(frame.offset) !== frame.length) {
-      failures.push(`the frame of key ${String(frame.key)} says it is at ${frame.offset}, where the file has no frame of ${frame.length} bytes`);
+      const key = String(frame.key);
+      failures.push(`the frame of key ${key} says it is at ${frame.offset}, where the file has no frame of ${frame.length} bytes`);
     }
   }
+}
+
+function applyFrame(state: Map<Key, unknown>, frame: Frame): void {
+  apply(state, frame.key, frame.deleted ? undefined : frame.value);
 }
 
 function apply(state: Map<Key, unknown>, key: Key, value: unknown): void {
@@ -175,6 +189,8 @@ function compareStates(
   const got = stateText(registry, actual);
   const want = stateText(registry, expected);
   if (got.join('\n') === want.join('\n')) return;
-  const differing = new Set([...got, ...want].filter((line) => !got.includes(line) || !want.includes(line)).map((line) => line.split('=')[0]));
+  const differing = new Set(
+    [...got, ...want].filter((line) => !got.includes(line) || !want.includes(line)).map((line) => line.split('=')[0]),
+  );
   failures.push(`${what} differs from the changes the file system took, at keys ${[...differing].join(', ')}`);
 }

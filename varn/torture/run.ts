@@ -43,5 +43,6 @@ for (const run of parts) {
   if (result.failures.length > shownFailures) console.log(`  … and ${result.failures.length - shownFailures} more failures`);
   failed += result.failures.length;
 }
-console.log(`\n${failed === 0 ? 'No failures' : `${failed} failures`} in ${((Date.now() - started) / 1000).toFixed(1)} s (seed ${seed})`);
+const seconds = ((Date.now() - started) / 1000).toFixed(1);
+console.log(`\n${failed === 0 ? 'No failures' : `${failed} failures`} in ${seconds} s (seed ${seed})`);
 process.exitCode = failed === 0 ? 0 : 1;
