@@ -1,21 +1,9 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { playwright } from '@vitest/browser-playwright';
 import type { Page } from 'playwright';
 import { defineConfig } from 'vitest/config';
 import type { BrowserCommand } from 'vitest/node';
-
-/** Debian's chromium, from CHROMIUM_PATH or PATH; the test run never downloads a browser. */
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(directory, 'chromium');
-    if (directory !== '' && existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium was not found: install "chromium" on PATH or set CHROMIUM_PATH to its executable.');
-}
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
 
 /** What a box opened in another tab holds, or the error that opening it failed with. */
 export type TabBoxOutcome = { values: unknown[] } | { error: { name: string; message: string } };
@@ -85,14 +73,7 @@ export default defineConfig({
       provider: playwright({
         launchOptions: {
           executablePath: chromiumPath(),
-          args: [
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-          ],
+          args: [...CHROMIUM_ARGS],
         },
         // OPFS behaves as on a device only in a real profile: a throwaway context is much slower.
         persistentContext: fileURLToPath(new URL('./node_modules/.cache/browser-test-profile', import.meta.url)),

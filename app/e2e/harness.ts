@@ -15,11 +15,11 @@
  * Uncaught errors and unhandled rejections of every page land in `pageErrors`. In a test, `appTest`
  * (appTest.ts) gives each test a fresh `AppBrowser` as `app` and fails the test on any page error.
  */
-import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../../tools/chromium.ts';
 import { inject } from 'vitest';
 
 /** A phone held upright: the size of a current mid-range handset, touch only. */
@@ -30,16 +30,6 @@ export const PHONE = {
   hasTouch: true,
 } as const;
 
-/** Chromium's switches for a quiet, reproducible run; Playwright adds --no-sandbox itself when run as root. */
-export const CHROMIUM_ARGS: readonly string[] = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 /** The fake clock's time when a browser starts. */
 export const CLOCK_START = Date.parse('2025-03-01T09:00:00Z');
 
@@ -48,17 +38,6 @@ export const SPLASH_MS = 6000;
 
 /** Whether the fake clock runs as usual or stands still until a test moves it. */
 export type ClockMode = 'running' | 'paused';
-
-/** Debian's chromium, from CHROMIUM_PATH or PATH; the tests never download a browser. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(directory, 'chromium');
-    if (directory !== '' && existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium was not found: install "chromium" on PATH or set CHROMIUM_PATH to its executable.');
-}
 
 // Passes every request through to the browser, after writing it down. A window that leaves its
 // first, empty document for a page of the same origin keeps its globals and runs this twice.

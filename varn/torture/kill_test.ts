@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Key } from '../src/binary/key.ts';
@@ -37,6 +37,7 @@ type KillMoment = 'start-up' | 'writing' | 'large write' | 'compaction';
 interface Lane {
   readonly boxDirectory: string;
   readonly issueLog: string;
+  readonly reportLog: string;
   state: Map<Key, ExpectedValue>;
 }
 
@@ -52,14 +53,13 @@ interface Tally {
   readonly failures: string[];
 }
 
-/** What the writer said on its standard output before it died. */
+/** What the writer's report log held when it died. */
 interface WriterReport {
-  ready: boolean;
-  compactions: number;
-  largeWrites: number;
-  lastSignal: 'compacting' | 'compacted' | undefined;
-  readonly acknowledged: Set<number>;
-  readonly errors: string[];
+  readonly ready: boolean;
+  /** Whether a compaction had opened its file and not yet renamed it. */
+  readonly compacting: boolean;
+  readonly acknowledged: ReadonlySet<number>;
+  readonly errors: readonly string[];
 }
 
 /**
@@ -84,9 +84,11 @@ export async function runKillTest(options: KillTestOptions): Promise<PartResult>
   const consoleTurns = new Turns();
   try {
     const lanes = Array.from({ length: options.lanes }, (_, index): Lane => {
-      const boxDirectory = join(root, `lane-${index}`, 'box');
+      const laneDirectory = join(root, `lane-${index}`);
+      const boxDirectory = join(laneDirectory, 'box');
       mkdirSync(boxDirectory, { recursive: true });
-      return { boxDirectory, issueLog: join(root, `lane-${index}`, 'issued.log'), state: new Map() };
+      const issueLog = join(laneDirectory, 'issued.log');
+      return { boxDirectory, issueLog, reportLog: join(laneDirectory, 'report.log'), state: new Map() };
     });
     await Promise.all(
       lanes.map(async (lane, index) => {
@@ -151,7 +153,7 @@ async function runTrial(lane: Lane, index: number, seed: number, tally: Tally, c
       // The files of a failed trial stay behind, so that it can be looked into.
       const kept = mkdtempSync(join(tmpdir(), `varn-kill-trial-${index}-`));
       if (trial.killedBytes !== undefined) writeFileSync(join(kept, 'box-at-kill.varn'), trial.killedBytes);
-      if (existsSync(lane.issueLog)) copyFileSync(lane.issueLog, join(kept, 'issued.log'));
+      for (const log of [lane.issueLog, lane.reportLog]) if (existsSync(log)) copyFileSync(log, join(kept, basename(log)));
       writeFileSync(join(kept, 'state-before.json'), JSON.stringify([...stateBefore]));
       for (const text of trial.failures) {
         tally.failures.push(`kill trial ${index} (seed ${seed}, killed at ${moment}): ${text} [files kept in ${kept}]`);
@@ -163,12 +165,12 @@ async function runTrial(lane: Lane, index: number, seed: number, tally: Tally, c
 async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns: Turns): Promise<void> {
   const fail = (text: string) => trial.failures.push(text);
   rmSync(lane.issueLog, { force: true });
+  rmSync(lane.reportLog, { force: true });
   const profile = trial.heavy ? 'heavy' : 'light';
-  const child = spawnTypeScript(childScript, [lane.boxDirectory, lane.issueLog, String(trial.seed), profile]);
+  const child = spawnTypeScript(childScript, [lane.boxDirectory, lane.issueLog, lane.reportLog, String(trial.seed), profile]);
   const closed = once(child, 'close');
-  const report = await watchUntilKillTime(child, trial.moment, trial.random);
-  if (!report.ready && trial.moment !== 'start-up') fail('the writer never opened its box');
-  if (trial.openWhileHeld && report.ready) {
+  const ready = await watchUntilKillTime(child, trial.moment, trial.random);
+  if (trial.openWhileHeld && ready) {
     const refusal = await consoleTurns.take(() => openWhileHeldElsewhere(lane.boxDirectory));
     if (refusal === undefined) tally.refusedOpenings += 1;
     else fail(refusal);
@@ -176,11 +178,13 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
   child.kill('SIGKILL');
   await closed;
   tally.trials += 1;
+  const report = readReportLog(lane.reportLog);
+  if (!report.ready && trial.moment !== 'start-up') fail('the writer never opened its box');
   for (const error of report.errors) fail(`the writer reported ${error}`);
 
   const boxFile = join(lane.boxDirectory, `${boxName}.varn`);
   const compactionFile = join(lane.boxDirectory, `${boxName}.varnc`);
-  if (report.lastSignal === 'compacting' || existsSync(compactionFile)) tally.killsDuringCompaction += 1;
+  if (report.compacting || existsSync(compactionFile)) tally.killsDuringCompaction += 1;
   // Killed before its first opening made the box file, a writer leaves none.
   const boxFileExists = existsSync(boxFile);
   if (!boxFileExists && lane.state.size > 0) fail('the box file is gone');
@@ -201,6 +205,7 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
   const required = Math.max(0, ...[...report.acknowledged].map((seq) => frameEnds.get(seq) ?? 0));
   tally.issued += issued.length;
   tally.acknowledged += report.acknowledged.size;
+  console.error("DBG", trial.moment, trial.heavy, trial.openWhileHeld, issued.length, report.acknowledged.size);
 
   const varn = nodeRoot(lane.boxDirectory);
   const { outcome, notices } = await consoleTurns.take(() => collectNotices(() => varn.openBox(Counter, boxName)));
@@ -246,50 +251,47 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
   lane.state.set('after', written);
 }
 
-/** Follows the writer's output and resolves with it once the moment to kill has come. */
-function watchUntilKillTime(child: TypeScriptChild, moment: KillMoment, random: () => number): Promise<WriterReport> {
-  const report: WriterReport = {
-    ready: false,
-    compactions: 0,
-    largeWrites: 0,
-    lastSignal: undefined,
-    acknowledged: new Set(),
-    errors: [],
-  };
+/**
+ * Follows the writer's signals on its standard output until the moment to
+ * kill has come; resolves with whether the writer had its box open by then.
+ */
+function watchUntilKillTime(child: TypeScriptChild, moment: KillMoment, random: () => number): Promise<boolean> {
   // Which compaction or large write to kill in: not always the first, so that the box has grown.
   const signalToKillAt = 1 + Math.floor(random() * 3);
+  const seen = { ready: 0, compacting: 0, writing: 0 };
   return new Promise((resolve) => {
     const timers: NodeJS.Timeout[] = [];
     const killNow = () => {
       for (const timer of timers) clearTimeout(timer);
-      resolve(report);
+      resolve(seen.ready > 0);
     };
     const killIn = (ms: number) => timers.push(setTimeout(killNow, ms));
     // The moment may never come (no compaction, a writer that cannot start); the kill comes anyway.
     killIn(moment === 'compaction' || moment === 'large write' ? 4000 : 20_000);
     if (moment === 'start-up') killIn(random() * 600);
     createInterface({ input: child.stdout }).on('line', (line) => {
-      if (line === 'ready') {
-        report.ready = true;
-        if (moment === 'writing') killIn(5 + random() * 150);
-      } else if (line === 'compacting') {
-        report.compactions += 1;
-        report.lastSignal = line;
-        if (moment === 'compaction' && report.compactions === signalToKillAt) killNow();
-      } else if (line === 'compacted') {
-        report.lastSignal = line;
-      } else if (line === 'writing') {
-        report.largeWrites += 1;
-        if (moment === 'large write' && report.largeWrites === signalToKillAt) killNow();
-      } else if (line.startsWith('ack ')) {
-        report.acknowledged.add(Number(line.slice(4)));
-      } else if (line.startsWith('error ')) {
-        report.errors.push(line);
-      } else {
-        report.errors.push(`unexpected output: ${line}`);
-      }
+      if (line !== 'ready' && line !== 'compacting' && line !== 'writing') return;
+      seen[line] += 1;
+      if (line === 'ready' && moment === 'writing') killIn(5 + random() * 150);
+      if (line === 'compacting' && moment === 'compaction' && seen.compacting === signalToKillAt) killNow();
+      if (line === 'writing' && moment === 'large write' && seen.writing === signalToKillAt) killNow();
     });
   });
+}
+
+/** What the writer recorded before it died; a last line that the kill cut short is not read. */
+function readReportLog(path: string): WriterReport {
+  const lines = existsSync(path) ? readFileSync(path, 'utf8').split('\n').slice(0, -1) : [];
+  const acknowledged = new Set<number>();
+  const errors: string[] = [];
+  let compacting = false;
+  for (const line of lines) {
+    if (line.startsWith('ack ')) acknowledged.add(Number(line.slice(4)));
+    else if (line.startsWith('error ')) errors.push(line);
+    else if (line === 'compacting' || line === 'compacted') compacting = line === 'compacting';
+    else if (line !== 'ready' && line !== 'writing') errors.push(`an unknown report: ${line}`);
+  }
+  return { ready: lines.includes('ready'), compacting, acknowledged, errors };
 }
 
 /** Tries to open the box while the writer holds it; resolves with what went wrong, if anything. */

@@ -1,13 +1,18 @@
 /**
  * The writing process of the kill test: opens the box "torture" of counters
  * in the directory `argv[2]` on real files and makes seeded changes (seed
- * `argv[4]`; `argv[5]` "heavy" for many large records) until it is killed. Each change is appended to the issue log
- * `argv[3]` before it is made, with a synchronous write, so that the log holds
- * the issue order whenever the kill comes. On standard output: "ready" once the box is open, "ack {seq}" when a change's
- * pending result has completed, "error {seq} {text}" when it failed,
- * "compacting" / "compacted" when a compaction opens its file and when it has
- * renamed it over the box file, and "writing" just before a write of the box
- * file of 1 MB or more.
+ * `argv[5]`; `argv[6]` "heavy" for many large records) until it is killed.
+ *
+ * Each change is appended to the issue log `argv[3]` before it is made, and
+ * each event to the report log `argv[4]` as it happens, both with synchronous
+ * writes, so that the logs hold what happened whenever the kill comes:
+ * "ready" once the box is open, "ack {seq}" when a change's pending result
+ * has completed, "error {seq} {text}" when it failed, "compacting" /
+ * "compacted" when a compaction opens its file and when it has renamed it over
+ * the box file, and "writing" just before a write of the box file of 1 MB or
+ * more. "ready", "compacting" and "writing" also go to standard output, for
+ * the parent to time its kill by; a full pipe may hold them back, which is why
+ * the report log is the record.
  */
 import { openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,21 +26,25 @@ import { scanFrames } from './frame_scan.ts';
 import { counterOf, frameChanges, type IssuedChange, type WrittenEntry } from './kill_changes.ts';
 import { ObservedFileSystem } from './observed_file_system.ts';
 
-const [directory, issueLogPath, seedText, profile] = process.argv.slice(2) as [string, string, string, string];
-// Standard output to a pipe writes synchronously on Linux, so a line is out before the next change starts.
-const say = (line: string) => void process.stdout.write(`${line}\n`);
+const [directory, issueLogPath, reportLogPath, seedText, profile] = process.argv.slice(2) as [string, string, string, string, string];
+const issueLog = openSync(issueLogPath, 'a');
+const reportLog = openSync(reportLogPath, 'a');
+const record = (line: string) => void writeSync(reportLog, `${line}\n`);
+const signal = (line: string) => {
+  record(line);
+  process.stdout.write(`${line}\n`);
+};
 /** Writes of the box file from this size on are announced, so that a kill can aim at them. */
 const largeWrite = 1_000_000;
-const issueLog = openSync(issueLogPath, 'a');
 
 const fileSystem = new ObservedFileSystem(
   new NodeFileSystem(),
   (call) => {
     if (call.failed) return;
-    if (call.op === 'open' && call.path.endsWith('.varnc')) say('compacting');
-    if (call.op === 'rename' && call.path.endsWith('.varnc')) say('compacted');
+    if (call.op === 'open' && call.path.endsWith('.varnc')) signal('compacting');
+    if (call.op === 'rename' && call.path.endsWith('.varnc')) record('compacted');
   },
-  { announce: (call) => call.op === 'write' && call.path.endsWith('.varn') && call.size! >= largeWrite && say('writing') },
+  { announce: (call) => call.op === 'write' && call.path.endsWith('.varn') && call.size! >= largeWrite && signal('writing') },
 );
 const varn = new VarnImpl();
 varn.init(directory, fileSystem);
@@ -49,7 +58,7 @@ for (const frame of scanFrames(readFileSync(join(directory, 'torture.varn'))).fr
   if (!frame.deletion && frame.integerKey !== undefined) autoIncrement = Math.max(autoIncrement, frame.integerKey);
 }
 const live = new Set<Key>([...box.values].map((counter) => counter.key!));
-say('ready');
+signal('ready');
 
 const random = seededRandom(Number(seedText));
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
@@ -117,8 +126,8 @@ for (let seq = 0; ; seq++) {
   const change = nextChange(seq);
   writeSync(issueLog, `${JSON.stringify(change)}\n`);
   const reported = issue(box, change).then(
-    () => say(`ack ${seq}`),
-    (error: unknown) => say(`error ${seq} ${String(error)}`),
+    () => record(`ack ${seq}`),
+    (error: unknown) => record(`error ${seq} ${String(error)}`),
   );
   // Fire-and-forget changes pile up between awaited ones; every 16th waits so that they cannot grow without end.
   if (change.awaited || seq % 16 === 15) await reported;
