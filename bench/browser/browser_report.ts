@@ -93,6 +93,14 @@ export function printBrowserReport(results: BrowserResults): void {
       spread(`Put: one IndexedDB put, awaited transaction, ${formatCount(saves.records)} records in the store`, saves.indexedDbMs),
     ],
   );
+  const floorP95 = percentile(painted(floorTaps), 95);
+  const share = `the counter screen's median is ${ms(median(painted(taps)) - median(painted(floorTaps)))} and its p95 ${ms(tapP95 - floorP95)} above it`;
+  console.log(
+    `\nThe bare page paints its taps with a p95 of ${ms(floorP95)}: ` +
+      (floorP95 < goals.tapP95Ms
+        ? `the goal is within reach of a page in this browser, and ${share}.`
+        : `no page reaches the goal of ${goals.tapP95Ms} ms in this browser, so the app's own share is what it can change: ${share}.`),
+  );
   console.log(
     `\nTaps: a touch of ${pace.contactMs} ms every ${pace.intervalMs} to ${pace.intervalMs + pace.jitterMs} ms. The browser's own Event Timing ` +
       `(input to presentation, reported only from 16 ms) counted ${slowInteractions(taps)} of ${formatCount(pace.taps)} ` +

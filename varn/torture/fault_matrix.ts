@@ -4,7 +4,7 @@ import { collectNotices } from './collect_notices.ts';
 import { scenarios, type Scenario } from './fault_scenarios.ts';
 import { boxFile, MatrixRun } from './matrix_run.ts';
 import { judgeRun, type InjectedFaults } from './matrix_verdict.ts';
-import type { PartResult } from './part_result.ts';
+import type { StageResult } from './stage_result.ts';
 
 /** Every operation of the file system, in the order the matrix fails them. */
 const operations: readonly MemoryOperation[] = [
@@ -68,7 +68,7 @@ const writeFaults: readonly WriteFault[] = [
  * Fails every file operation at every call that opening, writing, compacting
  * and closing a box make of it, one run per fault point, and judges each run.
  */
-export async function runFaultMatrix(): Promise<PartResult> {
+export async function runFaultMatrix(): Promise<StageResult> {
   const failures: string[] = [];
   let singlePoints = 0;
   let writePoints = 0;

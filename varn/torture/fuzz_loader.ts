@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { PartResult } from './part_result.ts';
+import type { StageResult } from './stage_result.ts';
 import { spawnTypeScript } from './spawn_typescript.ts';
 
 const childScript = fileURLToPath(new URL('./fuzz_loader_child.ts', import.meta.url));
@@ -27,7 +27,7 @@ interface CaseReport {
  * Loads seeded damaged box files in a child process, which it kills and
  * starts again after the case it hung on, if one hangs.
  */
-export async function runFuzzLoader(options: FuzzOptions): Promise<PartResult> {
+export async function runFuzzLoader(options: FuzzOptions): Promise<StageResult> {
   const failures: string[] = [];
   const total = { cases: 0, whole: 0, cutBack: 0, refused: 0, framesLoaded: 0, slowestMs: 0 };
   let next = 0;

@@ -12,9 +12,10 @@ export interface WrittenEntry {
  * An add carries the key it will get, which the writer works out the way the
  * keystore does.
  */
-export type IssuedChange =
-  | { readonly seq: number; readonly op: 'put' | 'putAll' | 'add'; readonly entries: readonly WrittenEntry[]; readonly awaited: boolean }
-  | { readonly seq: number; readonly op: 'delete'; readonly key: Key; readonly awaited: boolean };
+export type IssuedChange = { readonly seq: number; readonly awaited: boolean } & (
+  | { readonly op: 'put' | 'putAll' | 'add'; readonly entries: readonly WrittenEntry[] }
+  | { readonly op: 'delete'; readonly key: Key }
+);
 
 /** A value as the box should hold it: what a `Counter` read back must show. */
 export interface ExpectedValue {

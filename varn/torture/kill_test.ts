@@ -12,7 +12,7 @@ import { collectNotices } from './collect_notices.ts';
 import { scanFrames } from './frame_scan.ts';
 import { checkAgainstIssued } from './issued_prefix.ts';
 import { counterOf, frameChanges, type ExpectedValue, type FrameChange, type IssuedChange } from './kill_changes.ts';
-import type { PartResult } from './part_result.ts';
+import type { StageResult } from './stage_result.ts';
 import { spawnTypeScript, type TypeScriptChild } from './spawn_typescript.ts';
 import { Turns } from './turns.ts';
 
@@ -67,7 +67,7 @@ interface WriterReport {
  * checks after each kill that the reopened box holds the state after some
  * prefix of the changes issued, with every acknowledged change in it.
  */
-export async function runKillTest(options: KillTestOptions): Promise<PartResult> {
+export async function runKillTest(options: KillTestOptions): Promise<StageResult> {
   const root = mkdtempSync(join(tmpdir(), 'varn-kill-'));
   const tally: Tally = {
     trials: 0,
@@ -205,7 +205,6 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
   const required = Math.max(0, ...[...report.acknowledged].map((seq) => frameEnds.get(seq) ?? 0));
   tally.issued += issued.length;
   tally.acknowledged += report.acknowledged.size;
-  console.error("DBG", trial.moment, trial.heavy, trial.openWhileHeld, issued.length, report.acknowledged.size);
 
   const varn = nodeRoot(lane.boxDirectory);
   const { outcome, notices } = await consoleTurns.take(() => collectNotices(() => varn.openBox(Counter, boxName)));

@@ -26,7 +26,8 @@ import { scanFrames } from './frame_scan.ts';
 import { counterOf, frameChanges, type IssuedChange, type WrittenEntry } from './kill_changes.ts';
 import { ObservedFileSystem } from './observed_file_system.ts';
 
-const [directory, issueLogPath, reportLogPath, seedText, profile] = process.argv.slice(2) as [string, string, string, string, string];
+type Arguments = [directory: string, issueLog: string, reportLog: string, seed: string, profile: string];
+const [directory, issueLogPath, reportLogPath, seedText, profile] = process.argv.slice(2) as Arguments;
 const issueLog = openSync(issueLogPath, 'a');
 const reportLog = openSync(reportLogPath, 'a');
 const record = (line: string) => void writeSync(reportLog, `${line}\n`);

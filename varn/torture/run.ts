@@ -13,7 +13,7 @@ import { randomInt } from 'node:crypto';
 import { runFaultMatrix } from './fault_matrix.ts';
 import { runFuzzLoader } from './fuzz_loader.ts';
 import { runKillTest } from './kill_test.ts';
-import type { PartResult } from './part_result.ts';
+import type { StageResult } from './stage_result.ts';
 import { runTwoProcesses } from './two_processes.ts';
 
 const quick = process.argv.includes('--quick');
@@ -21,22 +21,22 @@ const seed = process.env.VARN_SEED === undefined ? randomInt(2 ** 32) : Number(p
 const counts = quick
   ? { killTrials: 16, lanes: 4, fuzzCases: 2_000, twoProcessRounds: 1 }
   : { killTrials: 400, lanes: 4, fuzzCases: 25_000, twoProcessRounds: 3 };
-/** Failures printed per part; the rest are counted. */
+/** Failures printed per stage; the rest are counted. */
 const shownFailures = 40;
 
 console.log(`varn torture campaign (${quick ? 'quick' : 'full'} run), seed ${seed}`);
 const started = Date.now();
-const parts: (() => Promise<PartResult>)[] = [
+const stages: (() => Promise<StageResult>)[] = [
   () => runKillTest({ trials: counts.killTrials, lanes: counts.lanes, seed }),
   () => runFaultMatrix(),
   () => runFuzzLoader({ cases: counts.fuzzCases, seed }),
   () => runTwoProcesses(counts.twoProcessRounds),
 ];
 let failed = 0;
-for (const run of parts) {
-  const partStarted = Date.now();
+for (const run of stages) {
+  const stageStarted = Date.now();
   const result = await run();
-  console.log(`\n${result.title} (${((Date.now() - partStarted) / 1000).toFixed(1)} s)`);
+  console.log(`\n${result.title} (${((Date.now() - stageStarted) / 1000).toFixed(1)} s)`);
   const width = Math.max(...result.figures.map(([label]) => label.length));
   for (const [label, value] of result.figures) console.log(`  ${label.padEnd(width)}  ${value}`);
   for (const text of result.failures.slice(0, shownFailures)) console.log(`  FAILURE ${text}`);

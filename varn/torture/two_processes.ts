@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PartResult } from './part_result.ts';
+import type { StageResult } from './stage_result.ts';
 
 const packageDirectory = fileURLToPath(new URL('..', import.meta.url));
 const vitest = join(dirname(createRequire(import.meta.url).resolve('vitest/package.json')), 'vitest.mjs');
@@ -20,7 +20,7 @@ interface TestReport {
 }
 
 /** Runs the two-process test of the test suite `rounds` times, each in a fresh Vitest process. */
-export async function runTwoProcesses(rounds: number): Promise<PartResult> {
+export async function runTwoProcesses(rounds: number): Promise<StageResult> {
   const failures: string[] = [];
   let passed = 0;
   const reports = mkdtempSync(join(tmpdir(), 'varn-two-processes-'));

@@ -8,6 +8,8 @@ export class ChangeNotifier<E> {
 
   /** Emits the change a frame makes: its key and value, no value for a deletion. */
   notify(frame: Frame): void {
+    // Nobody would see the event, but emitting after close must still fail.
+    if (!this._broadcaster.hasSubscribers && !this._broadcaster.isClosed) return;
     this._broadcaster.emit(new BoxEvent<E>(frame.key, frame.deleted ? undefined : (frame.value as E)));
   }
 

@@ -36,6 +36,11 @@ export class EventBroadcaster<T> {
     return this._closed;
   }
 
+  /** Whether an event emitted now would reach anyone. */
+  get hasSubscribers(): boolean {
+    return this._subscribers.length !== 0;
+  }
+
   /** Queues the event for every present subscriber. */
   emit(event: T): void {
     if (this._closed) throw new Error('Cannot add new events after calling close');

@@ -2,7 +2,6 @@ import * as fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { constants as osConstants } from 'node:os';
 import { sep } from 'node:path';
-import { promisify } from 'node:util';
 import { checkFileOffset, type FileHandle, type FileSystem, type OpenMode } from './file_system.ts';
 
 /** The part of the native `fs-ext` module that locking uses. */
@@ -19,8 +18,6 @@ const requireFromHere = createRequire(import.meta.url);
 /** `fs-ext` is an optional native dependency, so it is loaded only when a lock is asked for. */
 const loadFsExt: NativeLockLoader = () => requireFromHere('fs-ext') as NativeLockModule;
 
-const openDescriptor = promisify(fs.open);
-
 // No O_APPEND anywhere: with it the kernel sends every write to the end,
 // whatever position the backend has set after a truncation or a failed write.
 const openFlags: Record<OpenMode, number> = {
@@ -30,10 +27,10 @@ const openFlags: Record<OpenMode, number> = {
 };
 
 /**
- * The file system of Node. Handles call the synchronous `node:fs` functions
- * behind their asynchronous interface: a small write costs a few microseconds
- * that way, against tens through the thread pool. Errors of `node:fs` pass
- * through unchanged.
+ * The file system of Node. Every operation calls the synchronous `node:fs`
+ * function behind the asynchronous interface: a small write costs a few
+ * microseconds that way against tens through the thread pool, and a
+ * compaction's open and rename likewise. Errors of `node:fs` pass through unchanged.
  */
 export class NodeFileSystem implements FileSystem {
   readonly separator: string = sep;
@@ -46,46 +43,46 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this._stat(path))?.isFile() ?? false;
+    return this._stat(path)?.isFile() ?? false;
   }
 
   async createFile(path: string): Promise<void> {
     // 'a' creates a missing file and leaves an existing one as it is.
-    await (await fs.promises.open(path, 'a')).close();
+    fs.closeSync(fs.openSync(path, 'a'));
   }
 
   async delete(path: string): Promise<void> {
-    await fs.promises.unlink(path);
+    fs.unlinkSync(path);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fs.promises.rename(from, to);
+    fs.renameSync(from, to);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const content = await fs.promises.readFile(path);
+    const content = fs.readFileSync(path);
     return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
   }
 
   async directoryExists(path: string): Promise<boolean> {
-    return (await this._stat(path))?.isDirectory() ?? false;
+    return this._stat(path)?.isDirectory() ?? false;
   }
 
   async createDirectory(path: string): Promise<void> {
-    await fs.promises.mkdir(path, { recursive: true });
+    fs.mkdirSync(path, { recursive: true });
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const flags = openFlags[mode];
     if (flags === undefined) throw new TypeError(`Unknown open mode: ${String(mode)}`);
-    const fd = await openDescriptor(path, flags, 0o666);
+    const fd = fs.openSync(path, flags, 0o666);
     const position = mode === 'append' ? fs.fstatSync(fd).size : 0;
     return new NodeFileHandle(fd, position, () => this._nativeLock());
   }
 
-  private async _stat(path: string): Promise<fs.Stats | undefined> {
+  private _stat(path: string): fs.Stats | undefined {
     try {
-      return await fs.promises.stat(path);
+      return fs.statSync(path);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;

@@ -15,12 +15,13 @@ class _Links<K, V> {
   readonly width: number[];
 
   constructor(levelCount: number) {
-    // Filled element by element so that both arrays stay packed.
-    const forward: Array<_Node<K, V> | null> = [];
-    const width: number[] = [];
+    // Sized exactly: arrays grown by push reserve room for 17 elements, and a
+    // box holds one node per key.
+    const forward = new Array<_Node<K, V> | null>(levelCount);
+    const width = new Array<number>(levelCount);
     for (let i = 0; i < levelCount; i++) {
-      forward.push(null);
-      width.push(0);
+      forward[i] = null;
+      width[i] = 0;
     }
     this.forward = forward;
     this.width = width;
@@ -86,6 +87,8 @@ export class IndexableSkipList<K, V> {
   private readonly _comparator: (a: K, b: K) => number;
   private _height = 1;
   private _length = 0;
+  /** The node with the greatest key: keys arrive in ascending order while a box file loads. */
+  private _tail: _Node<K, V> | null = null;
   private readonly _values: _ValueIterable<K, V> = new _ValueIterable<K, V>(this._head);
 
   /**
@@ -122,11 +125,14 @@ export class IndexableSkipList<K, V> {
    * for a new key. Replacing changes no links, allocates nothing and draws no coin.
    */
   insert(key: K, value: V): V | undefined {
-    const existing = this._getNode(key);
-    if (existing !== undefined) {
-      const old = existing.value;
-      existing.value = value;
-      return old;
+    const tail = this._tail;
+    if (tail === null || this._comparator(key, tail.key) <= 0) {
+      const existing = this._getNode(key);
+      if (existing !== undefined) {
+        const old = existing.value;
+        existing.value = value;
+        return old;
+      }
     }
 
     const level = this._drawLevel();
@@ -160,6 +166,7 @@ export class IndexableSkipList<K, V> {
       node.forward[i] = next;
       current.forward[i] = node;
     }
+    if (node.forward[0] === null) this._tail = node;
     // Successors now count from the new node instead of its predecessors.
     for (let i = 1; i <= level; i++) {
       const next = node.forward[i];
@@ -191,6 +198,7 @@ export class IndexableSkipList<K, V> {
       current.forward[i] = after;
       if (after !== null) after.width[i] += found.width[i] - 1;
     }
+    if (found === this._tail) this._tail = current === this._head ? null : (current as _Node<K, V>);
     // Lowered by one level at most; emptied levels further down stay counted.
     const height = this._height;
     if (level + 1 === height && height > 1 && this._head.forward[height - 1] === null) {

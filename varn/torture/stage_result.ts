@@ -1,5 +1,5 @@
-/** What one part of the campaign found: its figures in print order, and each failure it met. */
-export interface PartResult {
+/** What one stage of the campaign found: its figures in print order, and each failure it met. */
+export interface StageResult {
   readonly title: string;
   readonly figures: readonly (readonly [label: string, value: number | string])[];
   /** One line per failure: what broke, with what is needed to replay it. */
