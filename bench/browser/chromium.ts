@@ -1,17 +1,5 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, devices, type BrowserContext } from 'playwright-core';
-
-/** Debian's chromium, from CHROMIUM_PATH or PATH; the benchmark never downloads a browser. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(directory, 'chromium');
-    if (directory !== '' && existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium was not found: install "chromium" on PATH or set CHROMIUM_PATH to its executable.');
-}
+import { CHROMIUM_ARGS, chromiumPath } from '../../tools/chromium.ts';
 
 /** What the benchmark's browser runs on: a phone-sized touch screen with the phone's pixel density. */
 export const phone = devices['Pixel 7']!;
@@ -26,14 +14,7 @@ export function launchPhoneProfile(profileDir: string): Promise<BrowserContext> 
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
     ...phone,
     serviceWorkers: 'block',
   });

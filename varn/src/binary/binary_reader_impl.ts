@@ -193,7 +193,6 @@ export class BinaryReaderImpl implements BinaryReader {
 
   read(): unknown {
     const typeId = this.readByte();
-    if (typeId > maxBuiltInTypeId) return this._readWithAdapter(typeId);
     switch (typeId) {
       case FrameValueType.nullT:
         return null;
@@ -222,10 +221,6 @@ export class BinaryReaderImpl implements BinaryReader {
       case FrameValueType.varnListT:
         return this.readVarnList();
     }
-    return this._readWithAdapter(typeId);
-  }
-
-  private _readWithAdapter(typeId: number): unknown {
     const resolved = typeId > maxBuiltInTypeId ? this._typeRegistry.findAdapterForTypeId(typeId) : undefined;
     if (resolved === undefined) {
       throw new VarnError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
