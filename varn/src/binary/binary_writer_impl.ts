@@ -1,4 +1,3 @@
-import type { ResolvedAdapter } from '../registry/resolved_adapter.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { typeNameOfValue } from '../registry/type_token.ts';
 import { isVarnList, type VarnList } from '../object/varn_list.ts';
@@ -19,8 +18,6 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _view = new DataView(this._buffer.buffer);
   private _offset = 0;
   // The adapter last found for a class: a batch of records asks for the same one again and again.
-  private _lastPrototype: unknown = undefined;
-  private _lastAdapter: ResolvedAdapter<unknown> | undefined = undefined;
 
   constructor(private readonly _typeRegistry: TypeRegistry) {}
 
@@ -236,34 +233,12 @@ export class BinaryWriterImpl implements BinaryWriter {
         }
         break;
     }
-    const resolved = this._findAdapter(value);
+    const resolved = this._typeRegistry.findAdapterForValue(value);
     if (resolved === undefined) {
       throw new VarnError(`Cannot write, unknown type: ${typeNameOfValue(value)}. Did you forget to register an adapter?`);
     }
     this.writeByte(resolved.typeId);
     resolved.adapter.write(this, value);
-  }
-
-  /**
-   * The registry's choice for the value, which depends only on the value's
-   * class and the table. Asking the registry walks the table with class tests,
-   * the larger part of encoding a record, so the last exact match is kept for
-   * its class: it stays the choice as the table grows (new entries come after
-   * it) until its own entry is replaced. A subtype match is not kept, since a
-   * later exact match would win over it.
-   */
-  private _findAdapter(value: unknown): ResolvedAdapter<unknown> | undefined {
-    const prototype: unknown = Object.getPrototypeOf(value);
-    const last = this._lastAdapter;
-    if (last !== undefined && prototype === this._lastPrototype) {
-      if (this._typeRegistry.findAdapterForTypeId(last.typeId) === last) return last;
-    }
-    const resolved = this._typeRegistry.findAdapterForValue(value);
-    if (resolved !== undefined && resolved.matchesRuntimeType(value)) {
-      this._lastPrototype = prototype;
-      this._lastAdapter = resolved;
-    }
-    return resolved;
   }
 
   /** The list branch of `write`; false when the value is no list. */

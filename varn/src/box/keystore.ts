@@ -1,6 +1,7 @@
 import { Frame } from '../binary/frame.ts';
 import type { Key } from '../binary/key.ts';
 import { isVarnObject, VarnObjectInternal } from '../object/varn_object.ts';
+import { FifoQueue } from '../util/fifo_queue.ts';
 import { IndexableSkipList } from '../util/indexable_skip_list.ts';
 import type { BoxBase } from './box_base.ts';
 import type { BoxEvent } from './box_event.ts';
@@ -12,7 +13,7 @@ import { KeyTransaction } from './key_transaction.ts';
 /** A box's in-memory index from key to current frame, in key order, with pending write transactions. */
 export class Keystore<E> {
   private readonly _store: IndexableSkipList<Key, Frame>;
-  private readonly _transactions: KeyTransaction[] = [];
+  private readonly _transactions = new FifoQueue<KeyTransaction>();
   private _deletedEntries = 0;
   private _autoIncrement = -1;
 
@@ -57,7 +58,7 @@ export class Keystore<E> {
     // Going back from the newest, each key ends with what the oldest unwritten batch displaced.
     const displaced = new Map<Key, Frame | undefined>();
     for (let index = this._transactions.length - 1; index >= 0; index--) {
-      const transaction = this._transactions[index]!;
+      const transaction = this._transactions.at(index)!;
       if (transaction.written) break;
       for (const key of transaction.added) displaced.set(key, transaction.deleted.get(key));
       for (const [key, frame] of transaction.deleted) displaced.set(key, frame);

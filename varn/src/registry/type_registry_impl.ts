@@ -2,7 +2,7 @@ import { VarnError } from '../varn_error.ts';
 import { ResolvedAdapter } from './resolved_adapter.ts';
 import type { TypeAdapter } from './type_adapter.ts';
 import type { TypeRegistry } from './type_registry.ts';
-import { isUnrestrictedType, type TypeToken } from './type_token.ts';
+import { BigIntType, DynamicType, isUnrestrictedType, type TypeToken } from './type_token.ts';
 
 const dynamicTypeWarning =
   'Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Varn will be ' +
@@ -17,6 +17,15 @@ const maxUserTypeId = 223;
 /** The table of registered adapters, by stored type id, in registration order. */
 export class TypeRegistryImpl implements TypeRegistry {
   private readonly _typeAdapters = new Map<number, ResolvedAdapter<unknown>>();
+  /**
+   * The exact class match found for a prototype. Walking the table with class
+   * tests is the larger part of encoding a record, and while every type in
+   * the table decides by class alone the answer depends on the prototype only.
+   * Emptied by every registration.
+   */
+  private readonly _exactByPrototype = new Map<object, ResolvedAdapter<unknown>>();
+  /** Whether a descriptor in the table may judge a value by more than its class. */
+  private _judgesValues = false;
 
   registerAdapter<T>(type: TypeToken<T>, adapter: TypeAdapter<T>, options: { internal?: boolean } = {}): void {
     if (isUnrestrictedType(type)) console.log(dynamicTypeWarning);
@@ -31,6 +40,9 @@ export class TypeRegistryImpl implements TypeRegistry {
       typeId += userTypeIdOffset;
     }
     this._typeAdapters.set(typeId, new ResolvedAdapter(type, adapter, typeId) as ResolvedAdapter<unknown>);
+    this._exactByPrototype.clear();
+    // The built-in descriptors never accept an object exactly.
+    if (typeof type !== 'function' && type !== BigIntType && type !== DynamicType) this._judgesValues = true;
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter<unknown> | undefined {
@@ -38,9 +50,17 @@ export class TypeRegistryImpl implements TypeRegistry {
   }
 
   findAdapterForValue(value: unknown): ResolvedAdapter<unknown> | undefined {
+    const prototype = typeof value === 'object' && value !== null && !this._judgesValues ? Object.getPrototypeOf(value) : null;
+    if (prototype !== null) {
+      const known = this._exactByPrototype.get(prototype);
+      if (known !== undefined) return known;
+    }
     let fallback: ResolvedAdapter<unknown> | undefined;
     for (const resolved of this._typeAdapters.values()) {
-      if (resolved.matchesRuntimeType(value)) return resolved;
+      if (resolved.matchesRuntimeType(value)) {
+        if (prototype !== null) this._exactByPrototype.set(prototype, resolved);
+        return resolved;
+      }
       if (fallback === undefined && resolved.matchesType(value)) fallback = resolved;
     }
     return fallback;
