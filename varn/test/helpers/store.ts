@@ -3,66 +3,30 @@ import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.ts';
 import type { Frame } from '../../src/binary/frame.ts';
 import { FrameHelper } from '../../src/binary/frame_helper.ts';
 import type { Key } from '../../src/binary/key.ts';
-import type { BinaryReader } from '../../src/binary/binary_reader.ts';
-import type { BinaryWriter } from '../../src/binary/binary_writer.ts';
 import type { BoxBase } from '../../src/box/box_base.ts';
 import type { BoxBaseImpl } from '../../src/box/box_base_impl.ts';
 import type { BoxEvent } from '../../src/box/box_event.ts';
 import { defaultKeyComparator } from '../../src/box/key_comparator.ts';
 import { MemoryFileSystem } from '../../src/fs/memory_file_system.ts';
-import { VarnObject } from '../../src/object/varn_object.ts';
-import type { TypeAdapter } from '../../src/registry/type_adapter.ts';
 import { DynamicType } from '../../src/registry/type_token.ts';
 import { VarnImpl } from '../../src/varn_impl.ts';
+import { TasbeehRecord, TasbeehRecordAdapter } from './tasbeeh_record.ts';
 
-/** A counted phrase, as the app stores it. */
-export class Counter extends VarnObject {
-  constructor(
-    public name = '',
-    public count = 0,
-    public target = 0,
-    public sets = 0,
-  ) {
-    super();
-  }
-}
-
-/** Writes a counter as a field count and index/value pairs. */
-export class CounterAdapter implements TypeAdapter<Counter> {
-  readonly typeId = 0;
-
-  read(reader: BinaryReader): Counter {
-    const fields = new Map<number, unknown>();
-    const count = reader.readByte();
-    for (let i = 0; i < count; i++) fields.set(reader.readByte(), reader.read());
-    return new Counter(fields.get(0) as string, fields.get(1) as number, fields.get(2) as number, fields.get(3) as number);
-  }
-
-  write(writer: BinaryWriter, obj: Counter): void {
-    writer.writeByte(4);
-    writer.writeByte(0);
-    writer.write(obj.name);
-    writer.writeByte(1);
-    writer.write(obj.count);
-    writer.writeByte(2);
-    writer.write(obj.target);
-    writer.writeByte(3);
-    writer.write(obj.sets);
-  }
-}
+/** The store tests' record: a counted phrase, as the app stores it. */
+export { TasbeehRecord as Counter, TasbeehRecordAdapter as CounterAdapter } from './tasbeeh_record.ts';
 
 /** A root of its own over an in-memory directory, with the counter adapter registered. */
 export function memoryStore(directory = '/data') {
   const fs = new MemoryFileSystem();
   const varn = new VarnImpl();
   varn.init(directory, fs);
-  varn.registerAdapter(Counter, new CounterAdapter());
+  varn.registerAdapter(TasbeehRecord, new TasbeehRecordAdapter());
   const boxPath = (name: string) => `${directory}/${name}.varn`;
   return {
     fs,
     varn,
     boxPath,
-    openCounters: (name = 'counters') => varn.openBox(Counter, name),
+    openCounters: (name = 'counters') => varn.openBox(TasbeehRecord, name),
     openAny: (name = 'things') => varn.openBox(DynamicType, name),
   };
 }

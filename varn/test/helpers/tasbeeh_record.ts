@@ -1,15 +1,18 @@
 import type { BinaryReader } from '../../src/binary/binary_reader.ts';
 import type { BinaryWriter } from '../../src/binary/binary_writer.ts';
+import { VarnObject } from '../../src/object/varn_object.ts';
 import type { TypeAdapter } from '../../src/registry/type_adapter.ts';
 
-/** A record shaped like the app's saved tasbeeh: a name and three integers. */
-export class TasbeehRecord {
+/** A record shaped like the app's saved tasbeeh: a name and three integers; it can save itself. */
+export class TasbeehRecord extends VarnObject {
   constructor(
-    public name: string,
-    public count: number,
-    public target: number,
-    public sets: number,
-  ) {}
+    public name = '',
+    public count = 0,
+    public target = 0,
+    public sets = 0,
+  ) {
+    super();
+  }
 }
 
 /**
