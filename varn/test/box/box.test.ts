@@ -186,7 +186,7 @@ describe('box', () => {
     const { openCounters } = memoryStore();
     const box = await openCounters();
     await expect(box.put(1, 'not a counter' as unknown as Counter)).rejects.toThrow(
-      'The box "counters" holds values of type Counter; cannot store a string.',
+      'The box "counters" holds values of type TasbeehRecord; cannot store a string.',
     );
     expect(box.length).toBe(0);
   });

@@ -28,7 +28,7 @@ describe('store root', () => {
     expect(results[0].status).toBe('fulfilled');
     expect(results[1]).toMatchObject({
       status: 'rejected',
-      reason: { message: 'The box "tasbeeh" is already open and of type Box<Counter>.' },
+      reason: { message: 'The box "tasbeeh" is already open and of type Box<TasbeehRecord>.' },
     });
     expect(varn.box(Counter, 'tasbeeh').isOpen).toBe(true);
   });
