@@ -4,13 +4,13 @@ import type { ReactNode } from 'react';
 export type RouteKind = 'page' | 'dialog';
 
 /** What to show on the stack: its kind and its content. */
-export interface RouteSpec {
+export interface NewRoute {
   readonly kind: RouteKind;
   readonly content: ReactNode;
 }
 
 /** One live entry of the screen stack. */
-export interface Route extends RouteSpec {
+export interface Route extends NewRoute {
   /** Unique within its navigator; a replaced screen's successor gets a new one. */
   readonly id: number;
 }
@@ -22,12 +22,12 @@ export type WillPopHook = () => boolean | Promise<boolean>;
 export type BackOutcome = 'kept' | 'popped' | 'leave';
 
 /** A page route for `content`. */
-export function page(content: ReactNode): RouteSpec {
+export function page(content: ReactNode): NewRoute {
   return { kind: 'page', content };
 }
 
 /** A dialog route for `content`. */
-export function dialog(content: ReactNode): RouteSpec {
+export function dialog(content: ReactNode): NewRoute {
   return { kind: 'dialog', content };
 }
 
@@ -43,7 +43,7 @@ export class ScreenNavigator {
   private _backQueue: Promise<unknown> = Promise.resolve();
 
   /** Starts with `first` as the only route. */
-  constructor(first: RouteSpec) {
+  constructor(first: NewRoute) {
     this._routes = [this._route(first)];
   }
 
@@ -52,19 +52,19 @@ export class ScreenNavigator {
     return this._routes;
   }
 
-  /** Shows `spec` above the current top. */
-  push(spec: RouteSpec): void {
-    this._set([...this._routes, this._route(spec)]);
+  /** Shows `route` above the current top. */
+  push(route: NewRoute): void {
+    this._set([...this._routes, this._route(route)]);
   }
 
-  /** Replaces the top route by `spec`; the routes below stay. */
-  replace(spec: RouteSpec): void {
-    this._set([...this._routes.slice(0, -1), this._route(spec)]);
+  /** Replaces the top route by `route`; the routes below stay. */
+  replace(route: NewRoute): void {
+    this._set([...this._routes.slice(0, -1), this._route(route)]);
   }
 
-  /** Removes every route and shows `spec` as the only one. */
-  removeAllAndShow(spec: RouteSpec): void {
-    this._set([this._route(spec)]);
+  /** Removes every route and shows `route` as the only one. */
+  removeAllAndShow(route: NewRoute): void {
+    this._set([this._route(route)]);
   }
 
   /** Closes the top route without asking its hook. The last route cannot be closed. */
@@ -114,8 +114,8 @@ export class ScreenNavigator {
     return this._routes[this._routes.length - 1]!;
   }
 
-  private _route(spec: RouteSpec): Route {
-    return { ...spec, id: this._nextId++ };
+  private _route(route: NewRoute): Route {
+    return { ...route, id: this._nextId++ };
   }
 
   private _set(routes: readonly Route[]): void {
