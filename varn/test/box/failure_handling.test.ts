@@ -28,7 +28,7 @@ class Other {}
 const kept = () => new Counter('kept', 1, 33, 0);
 
 /** A closed box that held one counter; survival means the reopened box still holds exactly that. */
-async function closedBox(store: Store, call: (box: Box<TasbeehRecord>) => unknown): Promise<Case> {
+async function closedBox(store: Store, call: (box: Box<Counter>) => unknown): Promise<Case> {
   const box = await store.openCounters();
   await box.put(1, kept());
   await box.close();
@@ -41,7 +41,7 @@ async function closedBox(store: Store, call: (box: Box<TasbeehRecord>) => unknow
   };
 }
 
-const closedReads: [string, (box: Box<TasbeehRecord>) => unknown][] = [
+const closedReads: [string, (box: Box<Counter>) => unknown][] = [
   ['length', (box) => box.length],
   ['values', (box) => box.values],
   ['get', (box) => box.get(1)],
@@ -49,7 +49,7 @@ const closedReads: [string, (box: Box<TasbeehRecord>) => unknown][] = [
   ['watch', (box) => box.watch()],
 ];
 
-const closedChanges: [string, (box: Box<TasbeehRecord>) => unknown][] = [
+const closedChanges: [string, (box: Box<Counter>) => unknown][] = [
   ['put', (box) => box.put(2, new Counter('new'))],
   ['add', (box) => box.add(new Counter('new'))],
   ['putAll', (box) => box.putAll(new Map([[2, new Counter('new')]]))],

@@ -66,7 +66,7 @@ describe('an object list', () => {
     expect([...members]).toEqual([a, b, c]);
   });
 
-  it.each<[string, (box: Box<TasbeehRecord>, a: Bead) => Promise<unknown>, string[]]>([
+  it.each<[string, (box: Box<Counter>, a: Bead) => Promise<unknown>, string[]]>([
     ['deleted through itself', (_box, a) => a.delete(), ['c']],
     ['deleted by key', (box, a) => box.deleteAll([a.key!]), ['c']],
     ['replaced by another object', (box, a) => box.put(a.key!, new Bead('new a')), ['c']],

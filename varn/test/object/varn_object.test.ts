@@ -10,7 +10,7 @@ import { varnError } from '../helpers/varn_error.ts';
 
 const notInABox = varnError('This object is currently not in a box.');
 
-type CounterBox = Box<TasbeehRecord>;
+type CounterBox = Box<Counter>;
 
 /** Name, count and key of every counter in the box, in key order. */
 const entries = (box: CounterBox) => [...box.values].map((counter) => [counter.key, counter.name, counter.count]);
