@@ -11,7 +11,7 @@ import { measureSaves } from './browser/save_compare.ts';
 import { buildApp, buildBenchPage, TAP_PROBE_FILE } from './browser/site_builds.ts';
 import { serveStatic } from './browser/static_site.ts';
 import type { TapPace } from './browser/tap_timing.ts';
-import { TempDirs } from './lib/temp_dirs.ts';
+import { startBenchRun } from './lib/bench_run.ts';
 
 // --quick is a smoke test of every path with few repetitions; its figures mean little.
 const quick = process.argv.includes('--quick');
@@ -21,18 +21,10 @@ const pace: TapPace = { taps: quick ? 40 : 500, intervalMs: 100, jitterMs: 50, c
 const openPlan: OpenPlan = { records: 10_000, runs: quick ? 2 : 7 };
 const savePlan: SavePlan = { directory: '/saves', warmup: 100, rounds: 10, perRound: quick ? 10 : 100 };
 
-const temp = new TempDirs('varn-browser-bench-');
-const removeAndExit = () => {
-  temp.removeAll();
-  process.exit(130);
-};
-process.on('SIGINT', removeAndExit);
-process.on('SIGTERM', removeAndExit);
+const { temp, seconds, log } = startBenchRun('varn-browser-bench-');
 
-const started = performance.now();
 const load = () => loadavg()[0]!.toFixed(1);
 const loadAtStart = load();
-const log = (line: string) => console.error(`[${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 try {
   const appDir = temp.make();
   const pageDir = temp.make();
@@ -55,7 +47,7 @@ try {
     printBrowserReport({ savedRecords, pace, taps, floorTaps, openPlan, opens, savePlan, saves });
     console.log(
       `\n${await browserVersion(context)}, node ${process.version}; load average ${loadAtStart} at the start, ` +
-        `${load()} at the end; ${((performance.now() - started) / 1000).toFixed(0)} s in all.`,
+        `${load()} at the end; ${seconds().toFixed(0)} s in all.`,
     );
   } finally {
     await context.close();

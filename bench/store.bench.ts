@@ -1,4 +1,4 @@
-import { TempDirs } from './lib/temp_dirs.ts';
+import { startBenchRun } from './lib/bench_run.ts';
 import { measureStores, type BenchPlan } from './store_measurements.ts';
 import { printStoreReport } from './store_report.ts';
 
@@ -24,22 +24,14 @@ const quickPlan: BenchPlan = {
 };
 
 const plan = process.argv.includes('--quick') ? quickPlan : fullPlan;
-const temp = new TempDirs('varn-store-bench-');
-const removeAndExit = () => {
-  temp.removeAll();
-  process.exit(130);
-};
-process.on('SIGINT', removeAndExit);
-process.on('SIGTERM', removeAndExit);
+const { temp, seconds, log } = startBenchRun('varn-store-bench-');
 
-const started = performance.now();
-const log = (line: string) => console.error(`[${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 try {
   const results = await measureStores(plan, temp, log);
   printStoreReport(plan, results);
   console.log(
     `\nnode ${process.version}, ${plan.runs} run(s) per figure (median), each in a fresh process; ` +
-      `${((performance.now() - started) / 1000).toFixed(0)} s in all.`,
+      `${seconds().toFixed(0)} s in all.`,
   );
 } finally {
   temp.removeAll();
