@@ -10,11 +10,11 @@
  * exit code is 1 when anything failed or an acknowledged change was lost.
  */
 import { randomInt } from 'node:crypto';
-import { runFaultMatrix } from './fault_matrix.ts';
-import { runFuzzLoader } from './fuzz_loader.ts';
-import { runKillTest } from './kill_test.ts';
-import type { StageResult } from './stage_result.ts';
-import { runTwoProcesses } from './two_processes.ts';
+import { runFaultMatrix } from './fault-matrix.ts';
+import { runFuzzLoader } from './fuzz-loader.ts';
+import { runKillTest } from './kill-test.ts';
+import type { StageResult } from './stage-result.ts';
+import { runTwoProcesses } from './two-processes.ts';
 
 const quick = process.argv.includes('--quick');
 const seed = process.env.VARN_SEED === undefined ? randomInt(2 ** 32) : Number(process.env.VARN_SEED) >>> 0;

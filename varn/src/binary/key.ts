@@ -1,4 +1,4 @@
-import { VarnError } from '../varn_error.ts';
+import { VarnError } from '../varn-error.ts';
 
 /** A box key: an integer in 0..4294967295 or a text of at most 255 UTF-8 bytes. */
 export type Key = number | string;

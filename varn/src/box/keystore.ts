@@ -1,14 +1,14 @@
 import { Frame } from '../binary/frame.ts';
 import type { Key } from '../binary/key.ts';
-import { isVarnObject, VarnObjectInternal } from '../object/varn_object.ts';
-import { FifoQueue } from '../util/fifo_queue.ts';
-import { IndexableSkipList } from '../util/indexable_skip_list.ts';
-import type { BoxBase } from './box_base.ts';
-import type { BoxEvent } from './box_event.ts';
-import type { ChangeNotifier } from './change_notifier.ts';
-import type { BoxEventStream } from './event_broadcaster.ts';
-import type { KeyComparator } from './key_comparator.ts';
-import { KeyTransaction } from './key_transaction.ts';
+import { isVarnObject, VarnObjectInternal } from '../object/varn-object.ts';
+import { FifoQueue } from '../util/fifo-queue.ts';
+import { IndexableSkipList } from '../util/indexable-skip-list.ts';
+import type { BoxBase } from './box-base.ts';
+import type { BoxEvent } from './box-event.ts';
+import type { ChangeNotifier } from './change-notifier.ts';
+import type { BoxEventStream } from './event-broadcaster.ts';
+import type { KeyComparator } from './key-comparator.ts';
+import { KeyTransaction } from './key-transaction.ts';
 
 /** A box's in-memory index from key to current frame, in key order, with pending write transactions. */
 export class Keystore<E> {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryReaderImpl } from '../../src/binary/binary_reader_impl.ts';
-import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.ts';
+import { BinaryReaderImpl } from '../../src/binary/binary-reader-impl.ts';
+import { BinaryWriterImpl } from '../../src/binary/binary-writer-impl.ts';
 import { Frame } from '../../src/binary/frame.ts';
-import { VarnError } from '../../src/varn_error.ts';
-import { VarnImpl } from '../../src/varn_impl.ts';
+import { VarnError } from '../../src/varn-error.ts';
+import { VarnImpl } from '../../src/varn-impl.ts';
 import { fromHex, hex } from '../helpers/hex.ts';
-import { TasbeehRecord, TasbeehRecordAdapter } from '../helpers/tasbeeh_record.ts';
+import { TasbeehRecord, TasbeehRecordAdapter } from '../helpers/tasbeeh-record.ts';
 
 const registry = new VarnImpl();
 registry.registerAdapter(TasbeehRecord, new TasbeehRecordAdapter());

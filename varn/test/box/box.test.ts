@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.ts';
+import { BinaryWriterImpl } from '../../src/binary/binary-writer-impl.ts';
 import { Frame } from '../../src/binary/frame.ts';
-import { BoxEvent } from '../../src/box/box_event.ts';
-import { defaultCompactionStrategy } from '../../src/box/compaction_strategy.ts';
-import { defaultKeyComparator } from '../../src/box/key_comparator.ts';
-import type { BoxBaseImpl } from '../../src/box/box_base_impl.ts';
-import { VarnError } from '../../src/varn_error.ts';
+import { BoxEvent } from '../../src/box/box-event.ts';
+import { defaultCompactionStrategy } from '../../src/box/compaction-strategy.ts';
+import { defaultKeyComparator } from '../../src/box/key-comparator.ts';
+import type { BoxBaseImpl } from '../../src/box/box-base-impl.ts';
+import { VarnError } from '../../src/varn-error.ts';
 import { Counter, memoryStore, recordEvents } from '../helpers/store.ts';
 
 describe('default compaction strategy', () => {

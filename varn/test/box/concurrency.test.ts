@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BoxBaseImpl } from '../../src/box/box_base_impl.ts';
+import type { BoxBaseImpl } from '../../src/box/box-base-impl.ts';
 import { Counter, expectBoxMatchesFile, memoryStore, recordEvents, settle } from '../helpers/store.ts';
 
 async function openedCounters() {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Frame } from '../../src/binary/frame.ts';
-import type { BoxBase } from '../../src/box/box_base.ts';
-import type { BoxEvent } from '../../src/box/box_event.ts';
-import { ChangeNotifier } from '../../src/box/change_notifier.ts';
-import { defaultKeyComparator } from '../../src/box/key_comparator.ts';
+import type { BoxBase } from '../../src/box/box-base.ts';
+import type { BoxEvent } from '../../src/box/box-event.ts';
+import { ChangeNotifier } from '../../src/box/change-notifier.ts';
+import { defaultKeyComparator } from '../../src/box/key-comparator.ts';
 import { Keystore } from '../../src/box/keystore.ts';
-import { VarnObject } from '../../src/object/varn_object.ts';
+import { VarnObject } from '../../src/object/varn-object.ts';
 
 class Item extends VarnObject {
   constructor(readonly label: string) {

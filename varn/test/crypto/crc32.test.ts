@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Crc32 } from '../../src/crypto/crc32.ts';
-import { referenceCrc32 } from '../helpers/reference_crc32.ts';
+import { referenceCrc32 } from '../helpers/reference-crc32.ts';
 
 describe('CRC-32', () => {
   it('gives the check value 0xCBF43926 for "123456789"', () => {

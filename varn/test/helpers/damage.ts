@@ -1,4 +1,4 @@
-import { referenceCrc32 } from './reference_crc32.ts';
+import { referenceCrc32 } from './reference-crc32.ts';
 
 /**
  * Small ways of damaging the bytes of a box file. Each returns a damaged copy

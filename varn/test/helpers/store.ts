@@ -1,19 +1,19 @@
 import { expect } from 'vitest';
-import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.ts';
+import { BinaryWriterImpl } from '../../src/binary/binary-writer-impl.ts';
 import type { Frame } from '../../src/binary/frame.ts';
-import { FrameHelper } from '../../src/binary/frame_helper.ts';
+import { FrameHelper } from '../../src/binary/frame-helper.ts';
 import type { Key } from '../../src/binary/key.ts';
-import type { BoxBase } from '../../src/box/box_base.ts';
-import type { BoxBaseImpl } from '../../src/box/box_base_impl.ts';
-import type { BoxEvent } from '../../src/box/box_event.ts';
-import { defaultKeyComparator } from '../../src/box/key_comparator.ts';
-import { MemoryFileSystem } from '../../src/fs/memory_file_system.ts';
-import { DynamicType } from '../../src/registry/type_token.ts';
-import { VarnImpl } from '../../src/varn_impl.ts';
-import { TasbeehRecord, TasbeehRecordAdapter } from './tasbeeh_record.ts';
+import type { BoxBase } from '../../src/box/box-base.ts';
+import type { BoxBaseImpl } from '../../src/box/box-base-impl.ts';
+import type { BoxEvent } from '../../src/box/box-event.ts';
+import { defaultKeyComparator } from '../../src/box/key-comparator.ts';
+import { MemoryFileSystem } from '../../src/fs/memory-file-system.ts';
+import { DynamicType } from '../../src/registry/type-token.ts';
+import { VarnImpl } from '../../src/varn-impl.ts';
+import { TasbeehRecord, TasbeehRecordAdapter } from './tasbeeh-record.ts';
 
 /** The store tests' record: a counted phrase, as the app stores it. */
-export { TasbeehRecord as Counter, TasbeehRecordAdapter as CounterAdapter } from './tasbeeh_record.ts';
+export { TasbeehRecord as Counter, TasbeehRecordAdapter as CounterAdapter } from './tasbeeh-record.ts';
 
 /** A root of its own over an in-memory directory, with the counter adapter registered. */
 export function memoryStore(directory = '/data') {

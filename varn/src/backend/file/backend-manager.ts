@@ -1,0 +1,78 @@
+import type { FileSystem } from '../../fs/file-system.ts';
+import { VarnError } from '../../varn-error.ts';
+import type { BackendManagerInterface } from '../storage-backend.ts';
+import { StorageBackendVm } from './file-storage-backend.ts';
+
+/** Finds or makes the files of a box in a directory and opens its file backend. */
+export class BackendManager implements BackendManagerInterface {
+  private readonly _fileSystem: FileSystem;
+  private readonly _delimiter: string;
+
+  private constructor(fileSystem: FileSystem, delimiter: string) {
+    this._fileSystem = fileSystem;
+    this._delimiter = delimiter;
+  }
+
+  /** A manager for the file system, joining paths with its separator. */
+  static select(fileSystem: FileSystem): BackendManager {
+    return new BackendManager(fileSystem, fileSystem.separator);
+  }
+
+  /**
+   * Opens the box file "{name}.varn" in the directory, creating the directory
+   * and the file when missing. The box's lock is taken first, before any file
+   * of the box is looked at: another holder may be compacting it, and its
+   * compaction file is not ours to drop. When another holder has the lock,
+   * nothing is touched and the backend's `initialize` reports the refusal.
+   */
+  async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
+    if (path === undefined) throw new VarnError('You need to initialize Varn or provide a path to store the box.');
+    checkBoxName(name);
+    if (path.endsWith(this._delimiter)) path = path.slice(0, -1);
+    if (!(await this._fileSystem.directoryExists(path))) await this._fileSystem.createDirectory(path);
+    const file = `${path}${this._delimiter}${name}.varn`;
+    const lockFile = `${path}${this._delimiter}${name}.lock`;
+    const backend = new StorageBackendVm(this._fileSystem, file, lockFile);
+    if (!(await backend.takeLock())) return backend;
+    try {
+      await this.findVarnFileAndCleanUp(name, path);
+      await backend.open();
+    } catch (error) {
+      // Nobody gets this backend to close, so the lock is given back here; its own error adds nothing.
+      await backend.close().catch(() => undefined);
+      throw error;
+    }
+    return backend;
+  }
+
+  /**
+   * The box file to load: an unfinished compaction file is dropped when the box
+   * file exists and takes its place when it does not; otherwise an empty box
+   * file is made.
+   */
+  async findVarnFileAndCleanUp(name: string, path: string): Promise<string> {
+    const file = `${path}${this._delimiter}${name}.varn`;
+    const compactionFile = `${path}${this._delimiter}${name}.varnc`;
+    if (await this._fileSystem.exists(file)) {
+      if (await this._fileSystem.exists(compactionFile)) await this._fileSystem.delete(compactionFile);
+      return file;
+    }
+    if (await this._fileSystem.exists(compactionFile)) {
+      console.log('Restoring compacted file.');
+      await this._fileSystem.rename(compactionFile, file);
+      return file;
+    }
+    await this._fileSystem.createFile(file);
+    return file;
+  }
+}
+
+/** Box names become file names, so a name that could reach another directory is refused. */
+function checkBoxName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new VarnError(
+      `Invalid box name ${JSON.stringify(name)}: a box name must be a plain file name, ` +
+        'not empty, "." or "..", and without "/", "\\" or NUL.',
+    );
+  }
+}

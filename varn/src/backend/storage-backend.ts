@@ -1,0 +1,28 @@
+import type { Frame } from '../binary/frame.ts';
+import type { FrameSink } from '../binary/frame-helper.ts';
+import type { TypeRegistry } from '../registry/type-registry.ts';
+
+/** The storage of one open box. */
+export interface StorageBackend {
+  /** The box file's path. */
+  readonly path: string;
+  /** Whether the storage can rewrite its file without stale frames. */
+  readonly canCompact: boolean;
+  /** Reads the box file and fills the keystore, without events; cuts off a damaged tail. */
+  initialize(registry: TypeRegistry, keystore: FrameSink, lazy: boolean): Promise<void>;
+  /** Appends the frames of one change call in one write, after every earlier one. */
+  writeFrames(frames: Frame[]): Promise<void>;
+  /**
+   * Rewrites the file from the frames to keep, one per key, each in the file
+   * or waiting for its write; completes at once when a compaction is already scheduled.
+   */
+  compact(frames: Iterable<Frame>): Promise<void>;
+  /** Closes the box file and releases the lock. */
+  close(): Promise<void>;
+}
+
+/** Opens the storage of a box by name. */
+export interface BackendManagerInterface {
+  /** Opens the files of the box (name lower-cased) in the directory. */
+  open(name: string, path: string | undefined): Promise<StorageBackend>;
+}

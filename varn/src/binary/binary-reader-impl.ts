@@ -1,0 +1,283 @@
+import type { TypeRegistry } from '../registry/type-registry.ts';
+import type { VarnList } from '../object/varn-list.ts';
+import { processRoot, type BoxLookup } from '../object/box-lookup.ts';
+import { VarnListImpl } from '../object/varn-list-impl.ts';
+import type { VarnObjectLike } from '../object/varn-object.ts';
+import { BoolList, DoubleList, IntList, StringList } from '../util/typed-lists.ts';
+import { Crc32 } from '../crypto/crc32.ts';
+import { FormatError, notEnoughBytes, VarnError } from '../varn-error.ts';
+import type { BinaryReader } from './binary-reader.ts';
+import { Frame } from './frame.ts';
+import { FrameValueType, maxBuiltInTypeId } from './frame-value-type.ts';
+import type { Key } from './key.ts';
+import { readUint32At } from './byte-utils.ts';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Decodes keys, values and frames from a borrowed buffer, never past its limit. */
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _buffer: Uint8Array;
+  private readonly _view: DataView;
+  private readonly _bufferLength: number;
+  private _bufferLimit: number;
+  private _offset = 0;
+
+  constructor(
+    buffer: Uint8Array,
+    private readonly _typeRegistry: TypeRegistry,
+  ) {
+    this._buffer = buffer;
+    this._view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this._bufferLength = buffer.length;
+    this._bufferLimit = buffer.length;
+  }
+
+  /** The buffer being read. */
+  get buffer(): Uint8Array {
+    return this._buffer;
+  }
+
+  get availableBytes(): number {
+    return this._bufferLimit - this._offset;
+  }
+
+  get usedBytes(): number {
+    return this._offset;
+  }
+
+  private _requireBytes(count: number): void {
+    if (this._offset + count > this._bufferLimit) throw notEnoughBytes();
+  }
+
+  /** Ends the readable region `count` bytes after the read position. */
+  _limitAvailableBytes(count: number): void {
+    this._requireBytes(count);
+    this._bufferLimit = this._offset + count;
+  }
+
+  /** Makes the whole buffer readable again. */
+  _resetLimit(): void {
+    this._bufferLimit = this._bufferLength;
+  }
+
+  skip(bytes: number): void {
+    this._requireBytes(bytes);
+    this._offset += bytes;
+  }
+
+  readByte(): number {
+    this._requireBytes(1);
+    return this._buffer[this._offset++]!;
+  }
+
+  readUint32(): number {
+    this._requireBytes(4);
+    const value = this._view.getUint32(this._offset, true);
+    this._offset += 4;
+    return value;
+  }
+
+  readInt(): number {
+    return toInteger(this.readDouble());
+  }
+
+  readDouble(): number {
+    this._requireBytes(8);
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this._requireBytes(count);
+    const start = this._offset;
+    this._offset += count;
+    return decodeUtf8(this._buffer, start, count);
+  }
+
+  viewBytes(bytes: number): Uint8Array {
+    this._requireBytes(bytes);
+    const view = this._buffer.subarray(this._offset, this._offset + bytes);
+    this._offset += bytes;
+    return view;
+  }
+
+  peekBytes(bytes: number): Uint8Array {
+    this._requireBytes(bytes);
+    return this._buffer.subarray(this._offset, this._offset + bytes);
+  }
+
+  readByteList(): Uint8Array {
+    const length = this.readUint32();
+    return this.viewBytes(length).slice();
+  }
+
+  readIntList(): IntList {
+    const length = this.readUint32();
+    this._requireBytes(length * 8);
+    const list = new IntList();
+    for (let i = 0; i < length; i++) list.push(this.readInt());
+    return list;
+  }
+
+  readDoubleList(): DoubleList {
+    const length = this.readUint32();
+    this._requireBytes(length * 8);
+    const list = new DoubleList();
+    for (let i = 0; i < length; i++) list.push(this.readDouble());
+    return list;
+  }
+
+  readBoolList(): BoolList {
+    const length = this.readUint32();
+    this._requireBytes(length);
+    const list = new BoolList();
+    for (let i = 0; i < length; i++) list.push(this._buffer[this._offset++] !== 0);
+    return list;
+  }
+
+  readStringList(): StringList {
+    const length = this.readUint32();
+    // Each text needs at least its 4-byte count, so a count beyond that cannot be real.
+    this._requireBytes(length * 4);
+    const list = new StringList();
+    for (let i = 0; i < length; i++) list.push(this.readString());
+    return list;
+  }
+
+  readList(): unknown[] {
+    const length = this.readUint32();
+    // Each element needs at least its type-id byte.
+    this._requireBytes(length);
+    const list: unknown[] = [];
+    for (let i = 0; i < length; i++) list.push(this.read());
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const length = this.readUint32();
+    this._requireBytes(length * 2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < length; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readVarnList(): VarnList<VarnObjectLike> {
+    const length = this.readUint32();
+    const nameLength = this.readByte();
+    this._requireBytes(nameLength);
+    let boxName = '';
+    for (let i = 0; i < nameLength; i++) boxName += String.fromCharCode(this._buffer[this._offset++]!);
+    // Each key needs at least its kind byte and a length byte.
+    this._requireBytes(length * 2);
+    const keys: Key[] = [];
+    for (let i = 0; i < length; i++) keys.push(this.readKey());
+    const root = isBoxLookup(this._typeRegistry) ? this._typeRegistry : processRoot;
+    return new VarnListImpl(boxName, keys, root);
+  }
+
+  readKey(): Key {
+    const kind = this.readByte();
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) return this.readString(this.readByte());
+    throw new VarnError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  read(): unknown {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case FrameValueType.nullT:
+        return null;
+      case FrameValueType.intT:
+        return this.readInt();
+      case FrameValueType.doubleT:
+        return this.readDouble();
+      case FrameValueType.boolT:
+        return this.readBool();
+      case FrameValueType.stringT:
+        return this.readString();
+      case FrameValueType.byteListT:
+        return this.readByteList();
+      case FrameValueType.intListT:
+        return this.readIntList();
+      case FrameValueType.doubleListT:
+        return this.readDoubleList();
+      case FrameValueType.boolListT:
+        return this.readBoolList();
+      case FrameValueType.stringListT:
+        return this.readStringList();
+      case FrameValueType.listT:
+        return this.readList();
+      case FrameValueType.mapT:
+        return this.readMap();
+      case FrameValueType.varnListT:
+        return this.readVarnList();
+    }
+    const resolved = typeId > maxBuiltInTypeId ? this._typeRegistry.findAdapterForTypeId(typeId) : undefined;
+    if (resolved === undefined) {
+      throw new VarnError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+    }
+    return resolved.adapter.read(this);
+  }
+
+  /** The intact frame at the read position, or undefined when it is damaged or incomplete. */
+  readFrame(frameOffset: number): Frame | undefined {
+    if (this.availableBytes < 4) return undefined;
+    const start = this._offset;
+    const frameLength = this.readUint32();
+    if (frameLength < 8) return undefined;
+    if (this.availableBytes < frameLength - 4) return undefined;
+    const storedCrc = readUint32At(this._buffer, start + frameLength - 4);
+    if (Crc32.compute(this._buffer, start, frameLength - 4) !== storedCrc) return undefined;
+
+    this._limitAvailableBytes(frameLength - 8);
+    const key = this.readKey();
+    const frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
+    frame.length = frameLength;
+    frame.offset = frameOffset;
+    this._offset = this._bufferLimit;
+    this._resetLimit();
+    this.skip(4);
+    return frame;
+  }
+}
+
+function isBoxLookup(registry: TypeRegistry): registry is TypeRegistry & BoxLookup {
+  return typeof (registry as Partial<BoxLookup>).getBoxWithoutCheckInternal === 'function';
+}
+
+function toInteger(value: number): number {
+  if (!Number.isFinite(value)) throw new RangeError(`Cannot convert ${value} to an integer.`);
+  const integer = Math.trunc(value);
+  return integer === 0 ? 0 : integer;
+}
+
+/** Strict UTF-8; short ASCII texts skip the decoder, which costs more than they do. */
+function decodeUtf8(bytes: Uint8Array, start: number, count: number): string {
+  if (count <= 24) {
+    let text = '';
+    for (let i = start; i < start + count; i++) {
+      const b = bytes[i]!;
+      if (b >= 0x80) return decodeStrict(bytes, start, count);
+      text += String.fromCharCode(b);
+    }
+    return text;
+  }
+  return decodeStrict(bytes, start, count);
+}
+
+function decodeStrict(bytes: Uint8Array, start: number, count: number): string {
+  try {
+    return utf8.decode(bytes.subarray(start, start + count));
+  } catch {
+    throw new FormatError('Invalid UTF-8 text.');
+  }
+}

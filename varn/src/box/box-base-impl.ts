@@ -1,0 +1,174 @@
+import { Frame } from '../binary/frame.ts';
+import { checkKey, type Key } from '../binary/key.ts';
+import type { StorageBackend } from '../backend/storage-backend.ts';
+import { matchesType, typeName, type TypeToken } from '../registry/type-token.ts';
+import type { TypeRegistry } from '../registry/type-registry.ts';
+import { VarnError } from '../varn-error.ts';
+import type { BoxBase } from './box-base.ts';
+import type { BoxEvent } from './box-event.ts';
+import { ChangeNotifier } from './change-notifier.ts';
+import type { CompactionStrategy } from './compaction-strategy.ts';
+import type { BoxEventStream } from './event-broadcaster.ts';
+import type { KeyComparator } from './key-comparator.ts';
+import { Keystore } from './keystore.ts';
+
+/** What a box needs of the root that opened it. */
+export interface BoxRoot extends TypeRegistry {
+  unregisterBox(name: string): void;
+}
+
+/** One open, named box: reads from its keystore, changes through keystore transactions and its backend. */
+export abstract class BoxBaseImpl<E> implements BoxBase<E> {
+  abstract readonly lazy: boolean;
+  /** The in-memory index of the entries. */
+  readonly keystore: Keystore<E>;
+  private _isOpen = true;
+
+  constructor(
+    protected readonly root: BoxRoot,
+    readonly name: string,
+    /** The value type; put and add accept only values of it. */
+    readonly valueType: TypeToken<E>,
+    keyComparator: KeyComparator,
+    private readonly _compactionStrategy: CompactionStrategy,
+    protected readonly backend: StorageBackend,
+  ) {
+    this.keystore = new Keystore<E>(this, new ChangeNotifier<E>(), keyComparator);
+  }
+
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  /** The box file's path. */
+  get path(): string {
+    return this.backend.path;
+  }
+
+  /** Reads the box file into the keystore. */
+  initialize(): Promise<void> {
+    return this.backend.initialize(this.root, this.keystore, this.lazy);
+  }
+
+  /** Throws when the box has been closed. */
+  checkOpen(): void {
+    if (!this._isOpen) throw new VarnError('Box has already been closed.');
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get(key: Key): E | undefined {
+    this.checkOpen();
+    return this.keystore.get(key)?.value as E | undefined;
+  }
+
+  containsKey(key: Key): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  put(key: Key, value: E): Promise<void> {
+    let frame: Frame;
+    try {
+      frame = this._valueFrame(key, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._writeFrames([frame]);
+  }
+
+  add(value: E): Promise<number> {
+    const key = this.keystore.autoIncrement();
+    return this.put(key, value).then(() => key);
+  }
+
+  putAll(entries: Map<Key, E>): Promise<void> {
+    const frames: Frame[] = [];
+    try {
+      for (const [key, value] of entries) frames.push(this._valueFrame(key, value));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._writeFrames(frames);
+  }
+
+  delete(key: Key): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<Key>): Promise<void> {
+    const frames: Frame[] = [];
+    for (const key of keys) if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+    return this._writeFrames(frames);
+  }
+
+  watch(): BoxEventStream<BoxEvent<E>> {
+    this.checkOpen();
+    return this.keystore.watch();
+  }
+
+  compact(): Promise<void> {
+    try {
+      this.checkOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return Promise.resolve();
+    return this.backend.compact(this.keystore.writtenFrames).then(() => this.keystore.resetDeletedEntries());
+  }
+
+  async close(): Promise<void> {
+    if (!this._isOpen) return;
+    this._isOpen = false;
+    await this.keystore.close();
+    this.root.unregisterBox(this.name);
+    await this.backend.close();
+  }
+
+  /** Runs the compaction strategy and compacts when it says so. */
+  performCompactionIfNeeded(): Promise<void> {
+    if (this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
+    return Promise.resolve();
+  }
+
+  private _writeFrames(frames: Frame[]): Promise<void> {
+    try {
+      this.checkOpen();
+      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._persist(frames);
+  }
+
+  private async _persist(frames: Frame[]): Promise<void> {
+    try {
+      await this.backend.writeFrames(frames);
+      this.keystore.commitTransaction();
+    } catch (error) {
+      this.keystore.cancelTransaction();
+      throw error;
+    }
+    await this.performCompactionIfNeeded();
+  }
+
+  /** A value frame, once the key fits the file and the value fits the box. */
+  private _valueFrame(key: Key, value: E): Frame {
+    checkKey(key);
+    if (!matchesType(this.valueType, value)) {
+      throw new VarnError(
+        `The box "${this.name}" holds values of type ${typeName(this.valueType)}; cannot store ${describe(value)}.`,
+      );
+    }
+    return new Frame(key, value);
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return String(value);
+  if (typeof value === 'object') return `an instance of ${value.constructor?.name ?? 'Object'}`;
+  return `a ${typeof value}`;
+}

@@ -1,0 +1,25 @@
+import type { Frame } from '../binary/frame.ts';
+import { BoxEvent } from './box-event.ts';
+import { EventBroadcaster, type BoxEventStream } from './event-broadcaster.ts';
+
+/** A box's broadcaster of change events; the keystore emits through it. */
+export class ChangeNotifier<E> {
+  private readonly _broadcaster = new EventBroadcaster<BoxEvent<E>>();
+
+  /** Emits the change a frame makes: its key and value, no value for a deletion. */
+  notify(frame: Frame): void {
+    // Nobody would see the event, but emitting after close must still fail.
+    if (!this._broadcaster.hasSubscribers && !this._broadcaster.isClosed) return;
+    this._broadcaster.emit(new BoxEvent<E>(frame.key, frame.deleted ? undefined : (frame.value as E)));
+  }
+
+  /** Events emitted from now on. */
+  watch(): BoxEventStream<BoxEvent<E>> {
+    return this._broadcaster.stream();
+  }
+
+  /** Ends every subscription; completes when that has been delivered. */
+  close(): Promise<void> {
+    return this._broadcaster.close();
+  }
+}

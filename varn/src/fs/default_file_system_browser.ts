@@ -1,9 +1,0 @@
-import type { FileSystem } from './file_system.ts';
-import { OpfsFileSystem } from './opfs_file_system.ts';
-
-let fileSystem: FileSystem | undefined;
-
-/** The file system boxes use when none is given: the browser's origin private file system. */
-export function defaultFileSystem(): FileSystem {
-  return (fileSystem ??= new OpfsFileSystem());
-}

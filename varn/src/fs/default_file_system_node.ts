@@ -1,9 +1,0 @@
-import type { FileSystem } from './file_system.ts';
-import { NodeFileSystem } from './node_file_system.ts';
-
-let fileSystem: FileSystem | undefined;
-
-/** The file system boxes use when none is given: the machine's own. */
-export function defaultFileSystem(): FileSystem {
-  return (fileSystem ??= new NodeFileSystem());
-}

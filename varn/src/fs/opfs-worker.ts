@@ -1,0 +1,322 @@
+/**
+ * The dedicated worker behind `OpfsFileSystem`: the only place where the
+ * origin private file system hands out synchronous access handles. It answers
+ * one request at a time, in the order they came, so that no two lookups of one
+ * file race each other.
+ */
+import type { OpenMode } from './file-system.ts';
+
+/** Every operation the worker answers: the arguments it takes and what it answers with. */
+export interface OpfsOperations {
+  exists(path: string): boolean;
+  createFile(path: string): void;
+  delete(path: string): void;
+  rename(from: string, to: string): void;
+  readFile(path: string): Uint8Array;
+  directoryExists(path: string): boolean;
+  createDirectory(path: string): void;
+  /** Answers the id of the new handle. */
+  open(path: string, mode: OpenMode): number;
+  length(handle: number): number;
+  position(handle: number): number;
+  setPosition(handle: number, position: number): void;
+  /** Answers the bytes read, at most `length`. */
+  read(handle: number, length: number): Uint8Array;
+  write(handle: number, bytes: Uint8Array): void;
+  truncate(handle: number, length: number): void;
+  flush(handle: number): void;
+  lock(handle: number): void;
+  close(handle: number): void;
+}
+
+/** The name of an operation. */
+export type OpfsOperation = keyof OpfsOperations;
+
+/** A call sent to the worker. */
+export interface OpfsRequest<K extends OpfsOperation = OpfsOperation> {
+  readonly id: number;
+  readonly op: K;
+  readonly args: Parameters<OpfsOperations[K]>;
+}
+
+/** The answer to the request with the same id: a value, or the error it failed with. */
+export type OpfsResponse =
+  | { readonly id: number; readonly value: unknown }
+  | { readonly id: number; readonly error: { readonly name: string; readonly message: string } };
+
+/** The synchronous access of a file; the DOM typings keep it to worker scopes. */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+/** A file entry as a dedicated worker sees it; `move` is missing in older browsers. */
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/**
+ * A file open in this worker. OPFS grants one access handle per file, so every
+ * handle on the file shares it; another worker or tab cannot open the file
+ * until the last of them closes.
+ */
+interface OpenFile {
+  readonly path: string;
+  readonly access: SyncAccessHandle;
+  users: number;
+  /** The handle holding the file's lock. */
+  locker: number | undefined;
+}
+
+/** One handle on an open file, with a position of its own. */
+interface Handle {
+  readonly file: OpenFile;
+  readonly mode: OpenMode;
+  position: number;
+}
+
+/** A path split into its directory, its last name, and the one spelling of it. */
+interface Location {
+  readonly directory: FileSystemDirectoryHandle;
+  readonly name: string;
+  readonly path: string;
+}
+
+const openModes: readonly OpenMode[] = ['read', 'write', 'append'];
+const files = new Map<string, OpenFile>();
+const handles = new Map<number, Handle>();
+let nextHandle = 1;
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+
+/** The names of a path from the root, with "." and ".." resolved; the root has none. */
+function namesOf(path: string): string[] {
+  const names: string[] = [];
+  for (const name of path.split('/')) {
+    if (name === '' || name === '.') continue;
+    if (name === '..') names.pop();
+    else names.push(name);
+  }
+  return names;
+}
+
+async function directoryAt(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await (root ??= navigator.storage.getDirectory());
+  for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
+  return directory;
+}
+
+/** Finds the directory that holds the entry at `path`; it fails when that directory is missing. */
+async function locate(path: string): Promise<Location> {
+  const names = namesOf(path);
+  const name = names.pop();
+  if (name === undefined) throw new DOMException(`"${path}" is the root directory, not a file.`, 'TypeMismatchError');
+  return { directory: await directoryAt(names, false), name, path: `/${[...names, name].join('/')}` };
+}
+
+async function fileAt({ directory, name }: Location, create: boolean): Promise<WorkerFileHandle> {
+  return (await directory.getFileHandle(name, { create })) as WorkerFileHandle;
+}
+
+/** Whether a lookup failed only because no entry of that kind is there. */
+function isAbsent(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+function handleOf(id: number): Handle {
+  const handle = handles.get(id);
+  if (handle === undefined) throw new DOMException('The file handle is closed.', 'InvalidStateError');
+  return handle;
+}
+
+function refuse(handle: Handle, action: string): never {
+  throw new DOMException(
+    `Cannot ${action} "${handle.file.path}" through a handle opened in ${handle.mode} mode.`,
+    'InvalidAccessError',
+  );
+}
+
+/** Writes a copy of the file under the new name and removes the old one, for browsers without `move`. */
+async function copyAndRemove(file: WorkerFileHandle, source: Location, target: Location): Promise<void> {
+  // Holding the source's access handle keeps every other tab off it while it is copied.
+  const from = await file.createSyncAccessHandle();
+  try {
+    const bytes = new Uint8Array(from.getSize());
+    from.read(bytes, { at: 0 });
+    const to = await (await fileAt(target, true)).createSyncAccessHandle();
+    try {
+      to.truncate(0);
+      to.write(bytes, { at: 0 });
+      to.flush();
+    } finally {
+      to.close();
+    }
+  } finally {
+    from.close();
+  }
+  await source.directory.removeEntry(source.name);
+}
+
+type Operations = {
+  [K in OpfsOperation]: (...args: Parameters<OpfsOperations[K]>) => Promise<ReturnType<OpfsOperations[K]>>;
+};
+
+const operations: Operations = {
+  async exists(path) {
+    try {
+      await fileAt(await locate(path), false);
+      return true;
+    } catch (error) {
+      if (isAbsent(error)) return false;
+      throw error;
+    }
+  },
+
+  async createFile(path) {
+    await fileAt(await locate(path), true);
+  },
+
+  async delete(path) {
+    const location = await locate(path);
+    // removeEntry would remove an empty directory as well.
+    await fileAt(location, false);
+    await location.directory.removeEntry(location.name);
+  },
+
+  async rename(from, to) {
+    const source = await locate(from);
+    const target = await locate(to);
+    const file = await fileAt(source, false);
+    if (source.path === target.path) return;
+    // Either way the platform refuses a file with an open access handle, at the source or the target.
+    if (typeof file.move === 'function') await file.move(target.directory, target.name);
+    else await copyAndRemove(file, source, target);
+  },
+
+  async readFile(path) {
+    const location = await locate(path);
+    const open = files.get(location.path);
+    if (open === undefined) {
+      const file = await (await fileAt(location, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    }
+    const bytes = new Uint8Array(open.access.getSize());
+    open.access.read(bytes, { at: 0 });
+    return bytes;
+  },
+
+  async directoryExists(path) {
+    try {
+      await directoryAt(namesOf(path), false);
+      return true;
+    } catch (error) {
+      if (isAbsent(error)) return false;
+      throw error;
+    }
+  },
+
+  async createDirectory(path) {
+    await directoryAt(namesOf(path), true);
+  },
+
+  async open(path, mode) {
+    if (!openModes.includes(mode)) throw new TypeError(`Unknown open mode: ${String(mode)}`);
+    const location = await locate(path);
+    let file = files.get(location.path);
+    if (file === undefined) {
+      const access = await (await fileAt(location, mode !== 'read')).createSyncAccessHandle();
+      file = { path: location.path, access, users: 0, locker: undefined };
+      files.set(file.path, file);
+    }
+    if (mode === 'write') file.access.truncate(0);
+    file.users += 1;
+    const id = nextHandle++;
+    handles.set(id, { file, mode, position: mode === 'append' ? file.access.getSize() : 0 });
+    return id;
+  },
+
+  async length(id) {
+    return handleOf(id).file.access.getSize();
+  },
+
+  async position(id) {
+    return handleOf(id).position;
+  },
+
+  async setPosition(id, position) {
+    handleOf(id).position = position;
+  },
+
+  async read(id, length) {
+    const handle = handleOf(id);
+    if (handle.mode === 'write') refuse(handle, 'read');
+    const available = Math.max(0, Math.min(length, handle.file.access.getSize() - handle.position));
+    const bytes = new Uint8Array(available);
+    const count = handle.file.access.read(bytes, { at: handle.position });
+    handle.position += count;
+    return bytes.subarray(0, count);
+  },
+
+  async write(id, bytes) {
+    const handle = handleOf(id);
+    if (handle.mode === 'read') refuse(handle, 'write');
+    handle.position += handle.file.access.write(bytes, { at: handle.position });
+  },
+
+  async truncate(id, length) {
+    const handle = handleOf(id);
+    if (handle.mode === 'read') refuse(handle, 'truncate');
+    handle.file.access.truncate(length);
+  },
+
+  async flush(id) {
+    handleOf(id).file.access.flush();
+  },
+
+  async lock(id) {
+    const { file } = handleOf(id);
+    // Other tabs and workers cannot open the file while this worker has it open,
+    // so the only other holder there can be is another handle here.
+    if (file.locker !== undefined && file.locker !== id) {
+      throw new DOMException(`The file "${file.path}" is locked by another holder.`, 'NoModificationAllowedError');
+    }
+    file.locker = id;
+  },
+
+  async close(id) {
+    const { file } = handleOf(id);
+    handles.delete(id);
+    if (file.locker === id) file.locker = undefined;
+    file.users -= 1;
+    if (file.users === 0) {
+      files.delete(file.path);
+      file.access.close();
+    }
+  },
+};
+
+function describe(error: unknown): { name: string; message: string } {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+async function answer({ id, op, args }: OpfsRequest): Promise<void> {
+  try {
+    const value = await (operations[op] as (...args: unknown[]) => Promise<unknown>)(...args);
+    const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
+    postMessage({ id, value } satisfies OpfsResponse, { transfer });
+  } catch (error) {
+    postMessage({ id, error: describe(error) } satisfies OpfsResponse);
+  }
+}
+
+let queue = Promise.resolve();
+
+addEventListener('message', (event: MessageEvent<OpfsRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => answer(request));
+});

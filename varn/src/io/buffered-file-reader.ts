@@ -1,0 +1,78 @@
+import type { FileHandle } from '../fs/file-system.ts';
+import { notEnoughBytes } from '../varn-error.ts';
+
+/** Size of a new reader's buffer. */
+export const readerBufferSize = 64000;
+
+/**
+ * Reads a file front to back in chunks, so that compaction can copy frames
+ * without holding the whole file. Starts at the handle's current position,
+ * which its users set to 0; the handle is not owned.
+ */
+export class BufferedFileReader {
+  private readonly _file: FileHandle;
+  private _buffer = new Uint8Array(readerBufferSize);
+  private _bufferSize = 0;
+  private _bufferPosition = 0;
+  private _filePosition = 0;
+
+  constructor(file: FileHandle) {
+    this._file = file;
+  }
+
+  /** Loaded bytes not yet skipped or viewed. */
+  get remainingInBuffer(): number {
+    return this._bufferSize - this._bufferPosition;
+  }
+
+  /** Position in the file of the next unread byte. */
+  get offset(): number {
+    return this._filePosition - this.remainingInBuffer;
+  }
+
+  /** Passes over `n` loaded bytes. */
+  skip(n: number): void {
+    this._consume(n);
+  }
+
+  /**
+   * The next `n` loaded bytes, consumed. The view is valid only until the next
+   * `loadBytes`, which may overwrite or replace the buffer.
+   */
+  viewBytes(n: number): Uint8Array {
+    const start = this._bufferPosition;
+    this._consume(n);
+    return this._buffer.subarray(start, start + n);
+  }
+
+  /**
+   * Makes at least `n` unread bytes available if the file has them and returns
+   * how many are available, which is below `n` only at the end of the file.
+   */
+  async loadBytes(n: number): Promise<number> {
+    const remaining = this.remainingInBuffer;
+    if (remaining >= n) return remaining;
+    if (this._buffer.length < n) {
+      const buffer = new Uint8Array(n);
+      buffer.set(this._buffer.subarray(this._bufferPosition, this._bufferSize));
+      this._buffer = buffer;
+    } else {
+      this._buffer.copyWithin(0, this._bufferPosition, this._bufferSize);
+    }
+    this._bufferPosition = 0;
+    this._bufferSize = remaining;
+    // A handle may deliver less than asked before the end of the file; only a read of 0 bytes is the end.
+    while (this._bufferSize < n) {
+      const count = await this._file.read(this._buffer, this._bufferSize, this._buffer.length - this._bufferSize);
+      if (count === 0) break;
+      this._bufferSize += count;
+      this._filePosition += count;
+    }
+    return this._bufferSize;
+  }
+
+  private _consume(n: number): void {
+    if (n > this.remainingInBuffer) throw notEnoughBytes();
+    this._bufferPosition += n;
+  }
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { Frame } from '../../src/binary/frame.ts';
+import type { BoxBase } from '../../src/box/box-base.ts';
+import { ChangeNotifier } from '../../src/box/change-notifier.ts';
+import { defaultKeyComparator } from '../../src/box/key-comparator.ts';
+import { Keystore } from '../../src/box/keystore.ts';
+
+/** A frame as it is once it has been written to the file at `offset`. */
+function inFile(key: number | string, value: unknown, offset: number): Frame {
+  const frame = new Frame(key, value);
+  frame.length = 20;
+  frame.offset = offset;
+  return frame;
+}
+
+function keystoreHolding(...frames: Frame[]): Keystore<unknown> {
+  const keystore = new Keystore<unknown>({ name: 'test' } as unknown as BoxBase<unknown>, new ChangeNotifier(), defaultKeyComparator);
+  for (const frame of frames) keystore.insert(frame, false);
+  return keystore;
+}
+
+const written = (keystore: Keystore<unknown>) =>
+  [...keystore.writtenFrames].map((frame) => [frame.key, frame.value]).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+
+describe('keystore frames as written to the file', () => {
+  it('are the live frames while no batch waits for its write', () => {
+    const keystore = keystoreHolding(inFile(1, 'a', 0), inFile(2, 'b', 20));
+    expect(written(keystore)).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+  });
+
+  it('show, for each key of batches not yet written, what the oldest of them displaced', () => {
+    const keystore = keystoreHolding(inFile(1, 'a', 0), inFile(2, 'b', 20), inFile(3, 'c', 40));
+    keystore.beginTransaction([new Frame(1, 'a2'), Frame.deleted(2), new Frame(4, 'new')]);
+    keystore.beginTransaction([new Frame(1, 'a3'), new Frame(2, 'b again'), new Frame(4, 'newer')]);
+    expect(written(keystore)).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+      [3, 'c'],
+    ]);
+    expect([...keystore.frames].map((frame) => frame.value)).toEqual(['a3', 'b again', 'c', 'newer']);
+  });
+
+  it('count a batch as written once its frames have offsets, before it is committed', () => {
+    const keystore = keystoreHolding(inFile(1, 'a', 0));
+    const first = [new Frame(1, 'a2')];
+    keystore.beginTransaction(first);
+    keystore.beginTransaction([new Frame(1, 'a3')]);
+    first[0]!.offset = 20;
+    expect(written(keystore)).toEqual([[1, 'a2']]);
+    keystore.commitTransaction();
+    expect(written(keystore)).toEqual([[1, 'a2']]);
+  });
+});

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import { OpfsFileSystem } from '../../src/fs/opfs-file-system.ts';
+import { DynamicType } from '../../src/registry/type-token.ts';
+import { VarnImpl } from '../../src/varn-impl.ts';
+import type { OpenBoxInTabArgs, TabBoxOutcome } from '../../vitest.browser.config.ts';
+import { fileSystemSuite, type FileSystemFixture } from '../fs/file-system-suite.ts';
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    openTab(): Promise<number>;
+    openBoxInTab(...args: OpenBoxInTabArgs): Promise<TabBoxOutcome>;
+    closeTab(tab: number): Promise<void>;
+  }
+}
+
+const storeUrl = new URL('../../src/index.ts', import.meta.url).href;
+const workerUrl = new URL('../../src/fs/opfs-worker.ts', import.meta.url).href;
+
+const scriptUrl = (source: string): string => URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+
+/**
+ * The file system's worker as it runs in a browser without `FileSystemHandle.move`.
+ * Static imports, evaluated in order, take `move` away before the worker
+ * starts and let the worker listen before the first message arrives.
+ */
+function workerWithoutMove(): Worker {
+  const removeMove = scriptUrl('delete FileSystemHandle.prototype.move; delete FileSystemFileHandle.prototype.move;');
+  const script = `import ${JSON.stringify(removeMove)}; import ${JSON.stringify(workerUrl)};`;
+  return new Worker(scriptUrl(script), { type: 'module' });
+}
+
+/** A fresh directory at the root of the origin private file system. */
+async function freshRoot(fs: OpfsFileSystem): Promise<FileSystemFixture> {
+  const name = `varn-test-${crypto.randomUUID()}`;
+  await fs.createDirectory(`/${name}`);
+  return {
+    fs,
+    root: `/${name}`,
+    cleanup: async () => (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true }),
+  };
+}
+
+const shared = new OpfsFileSystem();
+fileSystemSuite('OPFS', () => freshRoot(shared));
+
+const withoutMove = new OpfsFileSystem(workerWithoutMove);
+fileSystemSuite('OPFS without move()', () => freshRoot(withoutMove));
+
+const text = (value: string): Uint8Array => new TextEncoder().encode(value);
+const decode = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
+
+/** How the platform refuses a file that another handle, worker or tab has open. */
+const heldElsewhere = { name: 'NoModificationAllowedError' };
+
+describe('OpfsFileSystem', () => {
+  let fixture: FileSystemFixture;
+  let root: string;
+  let opened: { close(): Promise<void> }[];
+
+  beforeEach(async () => {
+    fixture = await freshRoot(shared);
+    root = fixture.root;
+    opened = [];
+  });
+
+  afterEach(async () => {
+    await Promise.allSettled(opened.map((handle) => handle.close()));
+    await fixture.cleanup();
+  });
+
+  const open = async (fs: OpfsFileSystem, path: string, mode: 'read' | 'write' | 'append') => {
+    const handle = await fs.open(path, mode);
+    opened.push(handle);
+    return handle;
+  };
+
+  it('keeps the name of platform errors, so callers can tell them apart', async () => {
+    const error = await shared.readFile(`${root}/missing`).catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(DOMException);
+    expect(error).toMatchObject({ name: 'NotFoundError' });
+  });
+
+  it('names a lock held by another handle NoModificationAllowedError', async () => {
+    await (await open(shared, `${root}/box.lock`, 'write')).lock();
+    const second = await open(shared, `${root}/box.lock`, 'write');
+    await expect(second.lock()).rejects.toMatchObject({
+      name: 'NoModificationAllowedError',
+      message: `The file "${root}/box.lock" is locked by another holder.`,
+    });
+  });
+
+  it('keeps a file open here from another worker until the last handle closes', async () => {
+    const other = new OpfsFileSystem();
+    const reader = await open(shared, `${root}/box.varn`, 'append');
+    const writer = await open(shared, `${root}/box.varn`, 'append');
+    await expect(other.open(`${root}/box.varn`, 'read')).rejects.toMatchObject(heldElsewhere);
+    await reader.close();
+    await expect(other.open(`${root}/box.varn`, 'append')).rejects.toMatchObject(heldElsewhere);
+    await writer.close();
+    await (await open(other, `${root}/box.varn`, 'append')).close();
+  });
+
+  it('reads a whole file that is open here, unflushed bytes included, and one open in another worker', async () => {
+    const writer = await open(shared, `${root}/f`, 'write');
+    await writer.write(text('written'));
+    expect(decode(await shared.readFile(`${root}/f`))).toBe('written');
+    expect(decode(await new OpfsFileSystem().readFile(`${root}/f`))).toBe('written');
+  });
+
+  it('refuses to rename onto a file that is open, and loses nothing', async () => {
+    const holder = await open(shared, `${root}/box.varn`, 'write');
+    await holder.write(text('old'));
+    const compacted = await open(shared, `${root}/box.varnc`, 'write');
+    await compacted.write(text('new'));
+    await compacted.close();
+    await expect(shared.rename(`${root}/box.varnc`, `${root}/box.varn`)).rejects.toMatchObject(heldElsewhere);
+    expect(decode(await shared.readFile(`${root}/box.varn`))).toBe('old');
+    expect(decode(await shared.readFile(`${root}/box.varnc`))).toBe('new');
+  });
+
+  it('refuses to write through a handle opened for reading, by name', async () => {
+    await shared.createFile(`${root}/f`);
+    const reader = await open(shared, `${root}/f`, 'read');
+    await expect(reader.write(text('x'))).rejects.toMatchObject({ name: 'InvalidAccessError' });
+  });
+
+  it('leaves the bytes given to a write with the caller', async () => {
+    const bytes = text('kept');
+    await (await open(shared, `${root}/f`, 'write')).write(bytes);
+    expect(decode(bytes)).toBe('kept');
+  });
+
+  it('fails every call, instead of waiting for ever, when its worker cannot start', async () => {
+    const broken = new OpfsFileSystem(() => new Worker('/no-such-worker.js', { type: 'module' }));
+    await expect(broken.exists('/f')).rejects.toThrow(/file-system worker failed/);
+    await expect(broken.createFile('/f')).rejects.toThrow(/file-system worker failed/);
+  });
+});
+
+describe('a box in OPFS', () => {
+  let fixture: FileSystemFixture;
+  let tabs: number[];
+
+  beforeEach(async () => {
+    fixture = await freshRoot(shared);
+    tabs = [];
+  });
+
+  afterEach(async () => {
+    for (const tab of tabs) await commands.closeTab(tab);
+    await fixture.cleanup();
+  });
+
+  const store = () => {
+    const varn = new VarnImpl();
+    varn.init(fixture.root, new OpfsFileSystem());
+    return varn;
+  };
+
+  const openTab = async (): Promise<number> => {
+    const tab = await commands.openTab();
+    tabs.push(tab);
+    return tab;
+  };
+
+  /** Opens the box "tasbeeh" in the tab, puts the entries and keeps it open there. */
+  const openBoxInTab = (tab: number, puts: [string, unknown][] = []): Promise<TabBoxOutcome> =>
+    commands.openBoxInTab(tab, storeUrl, fixture.root, 'tasbeeh', puts);
+
+  const closeTab = async (tab: number): Promise<void> => {
+    tabs.splice(tabs.indexOf(tab), 1);
+    await commands.closeTab(tab);
+  };
+
+  it('keeps what was put through a compaction and a reopening', async () => {
+    const box = await store().openBox(DynamicType, 'tasbeeh');
+    for (let count = 1; count <= 33; count += 1) await box.put('count', count);
+    await box.put('phrase', 'subhan allah');
+    await box.compact();
+    await box.put('count', 34);
+    await box.close();
+    const reopened = await store().openBox(DynamicType, 'tasbeeh');
+    expect([reopened.get('count'), reopened.get('phrase')]).toEqual([34, 'subhan allah']);
+    await reopened.close();
+  });
+
+  it('cannot be opened from another tab while this page has it open, and can once it is closed', async () => {
+    const box = await store().openBox(DynamicType, 'tasbeeh');
+    await box.put('count', 33);
+    const tab = await openTab();
+    expect(await openBoxInTab(tab)).toEqual({ error: { ...heldElsewhere, message: expect.any(String) } });
+    await box.close();
+    expect(await openBoxInTab(tab)).toEqual({ values: [33] });
+  });
+
+  it('cannot be opened here while another tab has it open, and can once that tab is closed', async () => {
+    const tab = await openTab();
+    expect(await openBoxInTab(tab, [['count', 99]])).toEqual({ values: [99] });
+    const varn = store();
+    await expect(varn.openBox(DynamicType, 'tasbeeh')).rejects.toMatchObject(heldElsewhere);
+    await closeTab(tab);
+    // The browser frees the tab's access handles when its worker has ended, which closing the tab does not promise.
+    const box = await vi.waitFor(() => varn.openBox(DynamicType, 'tasbeeh'), { timeout: 10_000, interval: 50 });
+    expect([...box.values]).toEqual([99]);
+    await box.close();
+  });
+});

@@ -1,0 +1,414 @@
+import { describe, expect, it } from 'vitest';
+import { IndexableSkipList } from '../../src/util/indexable-skip-list.ts';
+import { seededRandom } from '../../src/util/seeded-random.ts';
+
+const MAX_HEIGHT = 12;
+
+/** The list's internal links, seen structurally so the checks can walk them. */
+interface LinksView {
+  forward: Array<NodeView | null>;
+  width: number[];
+}
+interface NodeView extends LinksView {
+  key: unknown;
+  value: unknown;
+}
+
+interface Value {
+  tag: number;
+}
+
+type Comparator<K> = (a: K, b: K) => number;
+
+function readSeed(): number {
+  const text = process.env.VARN_SEED;
+  if (text === undefined) return Math.floor(Math.random() * 2 ** 32);
+  const seed = Number(text);
+  if (!Number.isInteger(seed)) throw new Error(`VARN_SEED must be an integer, got "${text}"`);
+  return seed;
+}
+
+const SEED = readSeed();
+
+const compareNumbers: Comparator<number> = (a, b) => a - b;
+
+/** Numbers before texts, numbers by value, texts by code unit. */
+const compareMixed: Comparator<number | string> = (a, b) => {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+};
+
+function headOf<K, V>(list: IndexableSkipList<K, V>): LinksView {
+  return list['_head'];
+}
+
+function nodeOf<K, V>(list: IndexableSkipList<K, V>, key: K): NodeView | undefined {
+  return list['_getNode'](key);
+}
+
+function levelOf(node: NodeView): number {
+  return node.forward.length - 1;
+}
+
+/** Scripted coins (0 heads, 1 tails); drawing past the script fails the test. */
+function coins(...script: Array<0 | 1>): { random: () => number; drawn: () => number } {
+  let next = 0;
+  return {
+    random: () => {
+      if (next >= script.length) throw new Error('unexpected coin draw');
+      return script[next++] === 0 ? 0.25 : 0.75;
+    },
+    drawn: () => next,
+  };
+}
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+/**
+ * Checks links, order, widths, positions along search paths and the height
+ * against the model. Plain checks rather than expect() keep a check per step cheap.
+ */
+function checkList<K>(list: IndexableSkipList<K, Value>, model: Array<[K, Value]>, compare: Comparator<K>): void {
+  const head = headOf(list);
+  const height = list.height;
+  check(height >= 1 && height <= MAX_HEIGHT, `height ${height} out of 1..${MAX_HEIGHT}`);
+  check(head.forward.length === MAX_HEIGHT && head.width.length === MAX_HEIGHT, 'head must have 12 links and widths');
+  check(head.width.every((width) => width === 0), `head widths changed: ${head.width.join(',')}`);
+  for (let i = height; i < MAX_HEIGHT; i++) check(head.forward[i] === null, `level ${i} at or above height ${height} is not empty`);
+
+  check(list.length === model.length, `length ${list.length}, expected ${model.length}`);
+  const values = [...list.values];
+  check(values.length === model.length, `values yields ${values.length}, expected ${model.length}`);
+  values.forEach((value, i) => check(value === model[i]![1], `value ${i} is ${JSON.stringify(value)}, expected ${JSON.stringify(model[i]![1])}`));
+
+  const position = new Map<NodeView, number>();
+  const nodes: NodeView[] = [];
+  for (let node = head.forward[0]; node !== null; node = node.forward[0]) {
+    const i = nodes.length;
+    check(i < model.length && compare(node.key as K, model[i]![0]) === 0, `node ${i} has key ${String(node.key)}`);
+    check(node.width.length === node.forward.length, `node ${String(node.key)} has unequal links and widths`);
+    check(levelOf(node) < height, `node ${String(node.key)} of level ${levelOf(node)} at height ${height}`);
+    nodes.push(node);
+    position.set(node, nodes.length);
+  }
+
+  for (let i = 0; i < height; i++) {
+    let previous = 0;
+    let visited = 0;
+    for (let node = head.forward[i]; node !== null; node = node.forward[i]) {
+      const at = position.get(node);
+      check(at !== undefined, `level ${i} reaches a node missing from level 0`);
+      check(levelOf(node) >= i, `node ${String(node.key)} of level ${levelOf(node)} on level ${i}`);
+      check(at! > previous, `level ${i} is out of order at ${String(node.key)}`);
+      check(node.width[i] === at! - previous, `width ${i} of ${String(node.key)} is ${node.width[i]}, expected ${at! - previous}`);
+      previous = at!;
+      visited++;
+    }
+    const expected = nodes.filter((node) => levelOf(node) >= i).length;
+    check(visited === expected, `level ${i} visits ${visited} nodes, expected ${expected}`);
+  }
+
+  for (const node of nodes) {
+    let current: LinksView = head;
+    let sum = 0;
+    for (let i = height - 1; i >= 0; i--) {
+      for (let next = current.forward[i]; next !== null && compare(node.key as K, next.key as K) >= 0; next = next.forward[i]) {
+        current = next;
+        sum += next.width[i]!;
+      }
+    }
+    check(current === node, `search for ${String(node.key)} ends elsewhere`);
+    check(sum === position.get(node), `widths along the path to ${String(node.key)} sum to ${sum}, expected ${position.get(node)}`);
+  }
+}
+
+/** A sorted array of entries standing in for the list. */
+class SortedModel<K> {
+  readonly entries: Array<[K, Value]> = [];
+  constructor(private readonly compare: Comparator<K>) {}
+
+  private search(key: K): { index: number; found: boolean } {
+    let low = 0;
+    let high = this.entries.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const order = this.compare(key, this.entries[middle]![0]);
+      if (order === 0) return { index: middle, found: true };
+      if (order > 0) low = middle + 1;
+      else high = middle;
+    }
+    return { index: low, found: false };
+  }
+
+  get(key: K): Value | undefined {
+    const { index, found } = this.search(key);
+    return found ? this.entries[index]![1] : undefined;
+  }
+
+  insert(key: K, value: Value): Value | undefined {
+    const { index, found } = this.search(key);
+    if (!found) {
+      this.entries.splice(index, 0, [key, value]);
+      return undefined;
+    }
+    const old = this.entries[index]![1];
+    this.entries[index]![1] = value;
+    return old;
+  }
+
+  delete(key: K): Value | undefined {
+    const { index, found } = this.search(key);
+    if (!found) return undefined;
+    return this.entries.splice(index, 1)[0]![1];
+  }
+}
+
+interface ModelCase<K> {
+  name: string;
+  seed: number;
+  compare: Comparator<K>;
+  randomKey: (random: () => number) => K;
+}
+
+const keyRange = 120;
+const numberCase: ModelCase<number> = {
+  name: 'number keys',
+  seed: SEED,
+  compare: compareNumbers,
+  randomKey: (random) => Math.floor(random() * keyRange) - keyRange / 4,
+};
+const mixedCase: ModelCase<number | string> = {
+  name: 'mixed number and text keys',
+  seed: (SEED + 1) >>> 0,
+  compare: compareMixed,
+  randomKey: (random) =>
+    random() < 0.5 ? Math.floor(random() * keyRange) : String.fromCharCode(97 + Math.floor(random() * 6)).repeat(1 + Math.floor(random() * 4)),
+};
+
+function runModel<K>({ seed, compare, randomKey }: ModelCase<K>): void {
+  console.log(`skip list model seed ${seed} (replay with VARN_SEED=${SEED})`);
+  const opRandom = seededRandom(seed);
+  const coinSource = seededRandom(seed ^ 0x5bd1e995);
+  let drawn: number[] = [];
+  const random = (): number => {
+    const value = coinSource();
+    drawn.push(value);
+    return value;
+  };
+  let expectedFirst: K | undefined;
+  const comparator: Comparator<K> = (a, b) => {
+    if (a !== expectedFirst) throw new Error(`comparator called with ${String(a)} first, expected ${String(expectedFirst)}`);
+    return compare(a, b);
+  };
+  const list = new IndexableSkipList<K, Value>(comparator, random);
+  const model = new SortedModel<K>(compare);
+  let tag = 0;
+
+  for (let step = 0; step < 2500; step++) {
+    const key = randomKey(opRandom);
+    const choice = opRandom();
+    expectedFirst = key;
+    drawn = [];
+    const heightBefore = list.height;
+    if (choice < 0.55) {
+      const value = { tag: tag++ };
+      const present = model.get(key) !== undefined;
+      expect(list.insert(key, value)).toBe(model.insert(key, value));
+      if (present) {
+        expect(drawn).toHaveLength(0);
+        expect(list.height).toBe(heightBefore);
+      } else {
+        const leadingHeads = drawn.findIndex((r) => Math.floor(r * 2) !== 0);
+        const drawnLevel = Math.min(leadingHeads === -1 ? drawn.length : leadingHeads, MAX_HEIGHT - 1);
+        expect(drawn).toHaveLength(Math.min(drawnLevel + 1, MAX_HEIGHT));
+        const level = Math.min(drawnLevel, heightBefore);
+        expect(levelOf(nodeOf(list, key)!)).toBe(level);
+        expect(list.height).toBe(level === heightBefore ? heightBefore + 1 : heightBefore);
+      }
+    } else if (choice < 0.85) {
+      const node = nodeOf(list, key);
+      const head = headOf(list);
+      let onTop = 0;
+      for (let n = head.forward[heightBefore - 1] ?? null; n !== null; n = n.forward[heightBefore - 1] ?? null) onTop++;
+      const lowers = node !== undefined && heightBefore > 1 && onTop === 1 && levelOf(node) === heightBefore - 1;
+      expect(list.delete(key)).toBe(model.delete(key));
+      expect(list.height).toBe(lowers ? heightBefore - 1 : heightBefore);
+    } else {
+      expect(list.get(key)).toBe(model.get(key));
+      expect(list.height).toBe(heightBefore);
+    }
+    if (choice >= 0.55) expect(drawn).toHaveLength(0);
+    expectedFirst = undefined;
+    checkList(list, model.entries, compare);
+  }
+}
+
+describe('IndexableSkipList', () => {
+  describe('matches a sorted array over random operations', () => {
+    it(`with ${numberCase.name}`, () => runModel(numberCase));
+    it(`with ${mixedCase.name}`, () => runModel(mixedCase));
+  });
+
+  describe('height', () => {
+    it('never exceeds 12, even when every coin is heads', () => {
+      let draws = 0;
+      const list = new IndexableSkipList<number, Value>(compareNumbers, () => {
+        draws++;
+        return 0;
+      });
+      const model = new SortedModel<number>(compareNumbers);
+      for (let key = 0; key < 40; key++) {
+        draws = 0;
+        const value = { tag: key };
+        list.insert(key, value);
+        model.insert(key, value);
+        // Eleven heads reach the cap; the twelfth coin is still drawn.
+        expect(draws).toBe(MAX_HEIGHT);
+        expect(list.height).toBe(Math.min(key + 2, MAX_HEIGHT));
+      }
+      checkList(list, model.entries, compareNumbers);
+    });
+
+    it('stays within 12 levels for many keys and empties cleanly', () => {
+      const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED));
+      const model = new SortedModel<number>(compareNumbers);
+      const order = seededRandom(SEED + 2);
+      for (let i = 0; i < 20000; i++) {
+        const key = Math.floor(order() * 1e9);
+        const value = { tag: i };
+        list.insert(key, value);
+        model.insert(key, value);
+      }
+      expect(list.height).toBeLessThanOrEqual(MAX_HEIGHT);
+      checkList(list, model.entries, compareNumbers);
+      for (const [key, value] of model.entries) expect(list.delete(key)).toBe(value);
+      expect(list.length).toBe(0);
+      expect([...list.values]).toEqual([]);
+      checkList(list, [], compareNumbers);
+    });
+
+    it('drops by one when the only node of the top level goes, never below 1', () => {
+      // a: heads then tails, level 1, height 2. b: two heads, level 2, height 3.
+      // c: tails, level 0. d: tails, level 0 (inserted after the drops).
+      const script = coins(0, 1, 0, 0, 1, 1, 1);
+      const list = new IndexableSkipList<string, Value>(compareMixed, script.random);
+      const model = new SortedModel<string>(compareMixed);
+      const steps: Array<{ op: 'insert' | 'delete'; key: string; height: number }> = [
+        { op: 'insert', key: 'a', height: 2 },
+        { op: 'insert', key: 'b', height: 3 },
+        { op: 'insert', key: 'c', height: 3 },
+        // Not on the top level: no change.
+        { op: 'delete', key: 'a', height: 3 },
+        // Only node on level 2: one level down, although level 1 is now empty too.
+        { op: 'delete', key: 'b', height: 2 },
+        { op: 'delete', key: 'c', height: 2 },
+        { op: 'insert', key: 'd', height: 2 },
+        { op: 'delete', key: 'd', height: 2 },
+      ];
+      for (const { op, key, height } of steps) {
+        if (op === 'insert') {
+          const value = { tag: key.charCodeAt(0) };
+          list.insert(key, value);
+          model.insert(key, value);
+        } else {
+          list.delete(key);
+          model.delete(key);
+        }
+        expect({ op, key, height: list.height }).toEqual({ op, key, height });
+        checkList(list, model.entries, compareMixed);
+      }
+      expect(script.drawn()).toBe(7);
+    });
+
+    it('keeps a shared top level when one of its nodes goes', () => {
+      const list = new IndexableSkipList<number, Value>(compareNumbers, coins(0, 1, 0, 1).random);
+      list.insert(1, { tag: 1 });
+      list.insert(2, { tag: 2 });
+      expect(list.height).toBe(2);
+      list.delete(1);
+      expect(list.height).toBe(2);
+      list.delete(2);
+      expect(list.height).toBe(1);
+    });
+
+    it('stays at 1 when the last level-0 key goes', () => {
+      const list = new IndexableSkipList<number, Value>(compareNumbers, coins(1).random);
+      list.insert(7, { tag: 7 });
+      expect(list.delete(7)).toEqual({ tag: 7 });
+      expect(list.height).toBe(1);
+      expect(list.length).toBe(0);
+    });
+  });
+
+  describe('replacing a value', () => {
+    it('returns the old value in place, keeps the length and draws no coin', () => {
+      const script = coins(1, 0, 1);
+      const list = new IndexableSkipList<number, Value>(compareNumbers, script.random);
+      const first = { tag: 1 };
+      const second = { tag: 2 };
+      expect(list.insert(5, first)).toBeUndefined();
+      list.insert(9, { tag: 9 });
+      const node = nodeOf(list, 5);
+      expect(list.insert(5, second)).toBe(first);
+      expect(script.drawn()).toBe(3);
+      expect(list.length).toBe(2);
+      expect(nodeOf(list, 5)).toBe(node);
+      expect(list.get(5)).toBe(second);
+      expect([...list.values]).toEqual([second, { tag: 9 }]);
+    });
+  });
+
+  describe('values view', () => {
+    it('yields comparator order whatever the insertion order', () => {
+      const list = new IndexableSkipList<number | string, Value>(compareMixed, seededRandom(SEED));
+      const keys: Array<number | string> = ['b', 3, 'a', -2, 'ab', 0, 10];
+      keys.forEach((key, i) => list.insert(key, { tag: i }));
+      const byKey = [...keys].sort(compareMixed);
+      expect([...list.values]).toEqual(byKey.map((key) => ({ tag: keys.indexOf(key) })));
+    });
+
+    it('is live: reflects changes made after it was taken and during a walk', () => {
+      const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED));
+      const view = list.values;
+      expect([...view]).toEqual([]);
+      list.insert(2, { tag: 2 });
+      list.insert(1, { tag: 1 });
+      expect([...view]).toEqual([{ tag: 1 }, { tag: 2 }]);
+
+      const seen: number[] = [];
+      for (const value of view) {
+        seen.push(value.tag);
+        if (value.tag === 1) list.insert(3, { tag: 3 });
+      }
+      expect(seen).toEqual([1, 2, 3]);
+      list.delete(2);
+      expect([...view].map((value) => value.tag)).toEqual([1, 3]);
+    });
+  });
+
+  describe('comparator failures', () => {
+    const failing: Comparator<unknown> = (a, b) => {
+      if (typeof a !== 'number' || typeof b !== 'number') throw new TypeError('unsupported key');
+      return a - b;
+    };
+
+    it.each([
+      ['insert', (list: IndexableSkipList<unknown, Value>) => list.insert(true, { tag: 0 })],
+      ['delete', (list: IndexableSkipList<unknown, Value>) => list.delete(true)],
+      ['get', (list: IndexableSkipList<unknown, Value>) => list.get(true)],
+    ])('pass out of %s and change nothing', (_name, operation) => {
+      const list = new IndexableSkipList<unknown, Value>(failing, seededRandom(SEED));
+      const model = new SortedModel<unknown>(failing);
+      for (const key of [4, 8, 15]) {
+        const value = { tag: key };
+        list.insert(key, value);
+        model.insert(key, value);
+      }
+      expect(() => operation(list)).toThrow('unsupported key');
+      checkList(list, model.entries, failing);
+    });
+  });
+});

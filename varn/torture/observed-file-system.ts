@@ -1,0 +1,144 @@
+import type { FileHandle, FileSystem, OpenMode } from '../src/fs/file-system.ts';
+import type { MemoryOperation } from '../src/fs/memory-faults.ts';
+
+/** One call that an observed file system passed on, reported once it has settled. */
+export interface ObservedCall {
+  readonly op: MemoryOperation;
+  /** The path called on; for a handle, the path it was opened at; for a rename, the source. */
+  readonly path: string;
+  /** The target of a rename. */
+  readonly to?: string;
+  /** The mode of an open. */
+  readonly mode?: OpenMode;
+  /** How many bytes a write was given. */
+  readonly size?: number;
+  /** A copy of the bytes a write was given, when the file system keeps them. */
+  readonly bytes?: Uint8Array;
+  /** Whether the call rejected. */
+  readonly failed: boolean;
+  /** What it rejected with. */
+  readonly error?: unknown;
+}
+
+/** A call as it is passed on, before its outcome is known. */
+export type StartedCall = Omit<ObservedCall, 'failed' | 'error'>;
+
+/** What else an observed file system does. */
+export interface ObservingOptions {
+  /** Copy what every write is given into its report. */
+  readonly keepWrittenBytes?: boolean;
+  /** Called with each call just before it is passed on. */
+  readonly announce?: (call: StartedCall) => void;
+}
+
+/**
+ * Passes every call on to another file system and reports each one, with its
+ * outcome, when it settles: what the store asked of the files and what it was
+ * told, as a check needs to know it.
+ */
+export class ObservedFileSystem implements FileSystem {
+  readonly separator: string;
+
+  constructor(
+    private readonly _inner: FileSystem,
+    private readonly _report: (call: ObservedCall) => void,
+    private readonly _options: ObservingOptions = {},
+  ) {
+    this.separator = _inner.separator;
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this._observe({ op: 'exists', path }, () => this._inner.exists(path));
+  }
+
+  createFile(path: string): Promise<void> {
+    return this._observe({ op: 'createFile', path }, () => this._inner.createFile(path));
+  }
+
+  delete(path: string): Promise<void> {
+    return this._observe({ op: 'delete', path }, () => this._inner.delete(path));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this._observe({ op: 'rename', path: from, to }, () => this._inner.rename(from, to));
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this._observe({ op: 'readFile', path }, () => this._inner.readFile(path));
+  }
+
+  directoryExists(path: string): Promise<boolean> {
+    return this._observe({ op: 'directoryExists', path }, () => this._inner.directoryExists(path));
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this._observe({ op: 'createDirectory', path }, () => this._inner.createDirectory(path));
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const handle = await this._observe({ op: 'open', path, mode }, () => this._inner.open(path, mode));
+    return new ObservedHandle(handle, path, this._options.keepWrittenBytes ?? false, (call, run) => this._observe(call, run));
+  }
+
+  private async _observe<T>(call: StartedCall, run: () => Promise<T>): Promise<T> {
+    this._options.announce?.(call);
+    try {
+      const result = await run();
+      this._report({ ...call, failed: false });
+      return result;
+    } catch (error) {
+      this._report({ ...call, failed: true, error });
+      throw error;
+    }
+  }
+}
+
+type Observe = <T>(call: StartedCall, run: () => Promise<T>) => Promise<T>;
+
+/** A handle whose calls are reported under the path it was opened at. */
+class ObservedHandle implements FileHandle {
+  constructor(
+    private readonly _inner: FileHandle,
+    private readonly _path: string,
+    private readonly _keepWrittenBytes: boolean,
+    private readonly _observe: Observe,
+  ) {}
+
+  length(): Promise<number> {
+    return this._observe({ op: 'length', path: this._path }, () => this._inner.length());
+  }
+
+  position(): Promise<number> {
+    return this._observe({ op: 'position', path: this._path }, () => this._inner.position());
+  }
+
+  setPosition(position: number): Promise<void> {
+    return this._observe({ op: 'setPosition', path: this._path }, () => this._inner.setPosition(position));
+  }
+
+  read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
+    return this._observe({ op: 'read', path: this._path }, () => this._inner.read(buffer, offset, length));
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    const kept = this._keepWrittenBytes ? { bytes: bytes.slice() } : {};
+    const call = { op: 'write' as const, path: this._path, size: bytes.length, ...kept };
+    return this._observe(call, () => this._inner.write(bytes));
+  }
+
+  truncate(length: number): Promise<void> {
+    return this._observe({ op: 'truncate', path: this._path }, () => this._inner.truncate(length));
+  }
+
+  flush(): Promise<void> {
+    return this._observe({ op: 'flush', path: this._path }, () => this._inner.flush());
+  }
+
+  lock(): Promise<void> {
+    return this._observe({ op: 'lock', path: this._path }, () => this._inner.lock());
+  }
+
+  close(): Promise<void> {
+    return this._observe({ op: 'close', path: this._path }, () => this._inner.close());
+  }
+}
