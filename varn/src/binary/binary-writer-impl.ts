@@ -164,7 +164,7 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeVarnList(list: VarnList<object>): void {
     const name = list.boxName;
-    if (name.length > 255 || /[^\u0000-\u00ff]/.test(name)) {
+    if (name.length > 255 || /[\u0100-\uffff]/.test(name)) {
       throw new VarnError(`Cannot write an object list of box "${name}": box names in lists hold at most 255 characters with codes up to 255.`);
     }
     const length = list.length;
@@ -327,7 +327,7 @@ function holdsNull(list: readonly unknown[]): boolean {
 function encodeUtf8(text: string, buffer: Uint8Array, offset: number): number {
   let at = offset;
   for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
+    const c = text.charCodeAt(i);
     if (c < 0x80) {
       buffer[at++] = c;
     } else if (c < 0x800) {

@@ -12,7 +12,7 @@ export const maxTextKeyBytes = 255;
 export function checkKey(key: unknown): asserts key is Key {
   if (key === null || key === undefined) throw new TypeError('Must not be null');
   if (typeof key === 'string') {
-    if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(key)) {
+    if (!key.isWellFormed()) {
       throw new VarnError('String keys cannot hold a lone UTF-16 surrogate: it has no UTF-8 form.');
     }
     // Short texts cannot pass the limit, so most keys skip the byte count.

@@ -62,14 +62,9 @@ export class EventBroadcaster<T> {
 
   /** The subscription point. */
   stream(): BoxEventStream<T> {
-    const broadcaster = this;
     return {
-      listen(onData, options) {
-        return broadcaster._subscribe(onData, options?.onDone);
-      },
-      [Symbol.asyncIterator]() {
-        return broadcaster._iterate();
-      },
+      listen: (onData, options) => this._subscribe(onData, options?.onDone),
+      [Symbol.asyncIterator]: () => this._iterate(),
     };
   }
 
