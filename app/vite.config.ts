@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { versionDocument } from './plugins/versionDocument.ts';
+import { versionDocument } from './plugins/version-document.ts';
 
 export default defineConfig({
   plugins: [

@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['e2e/appServer.ts'],
+    globalSetup: ['e2e/app-server.ts'],
     // A stray rejection in the harness is a defect in the tests.
     dangerouslyIgnoreUnhandledErrors: false,
     testTimeout: 60_000,

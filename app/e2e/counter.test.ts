@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { appTest } from './appTest.ts';
+import { appTest } from './app-test.ts';
 import { platformRequests, skipSplash, type AppBrowser } from './harness.ts';
 import { counterBody, counterReadout, openHomeScreen, savedRows, tapCounter } from './screens.ts';
-import { storedTasbeehs } from './tasbeehBoxFile.ts';
+import { storedTasbeehs } from './tasbeeh-box-file.ts';
 
 describe('a preset', () => {
   appTest('opens the counter and stores exactly one record, which every tap saves again', async ({ app }) => {

@@ -1,5 +1,5 @@
 /**
- * The browser harness of the app's browser tests: the built app (served by `appServer.ts`, the
+ * The browser harness of the app's browser tests: the built app (served by `app-server.ts`, the
  * run's global setup) in Debian's Chromium, driven through `playwright-core` as a phone would be.
  *
  * - `AppBrowser.launch()` starts Chromium on a profile directory of its own, so that the origin
@@ -13,7 +13,7 @@
  * - `page.goBack()` is the phone's back key; `saveScreenshot` writes what the page shows.
  *
  * Uncaught errors and unhandled rejections of every page land in `pageErrors`. In a test, `appTest`
- * (appTest.ts) gives each test a fresh `AppBrowser` as `app` and fails the test on any page error.
+ * (app-test.ts) gives each test a fresh `AppBrowser` as `app` and fails the test on any page error.
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { appTest } from './appTest.ts';
+import { appTest } from './app-test.ts';
 import { skipSplash, SPLASH_MS, type AppBrowser } from './harness.ts';
 import { createButton } from './screens.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { appTest } from './appTest.ts';
+import { appTest } from './app-test.ts';
 import { skipSplash } from './harness.ts';
 import {
   counterReadout,
@@ -11,7 +11,7 @@ import {
   tapCounter,
   tasbeehDialog,
 } from './screens.ts';
-import { storedTasbeehs } from './tasbeehBoxFile.ts';
+import { storedTasbeehs } from './tasbeeh-box-file.ts';
 
 describe('creating a tasbeeh', () => {
   appTest('keeps the spaces of its name, on the counter, in the box file and in the saved list', async ({ app }) => {

@@ -2,7 +2,7 @@
 // Run by `npm run screenshots`; not part of `npm test`.
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
-import { appTest } from './appTest.ts';
+import { appTest } from './app-test.ts';
 import { saveScreenshot, SPLASH_MS } from './harness.ts';
 import {
   counterReadout,

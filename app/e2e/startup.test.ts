@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { appTest } from './appTest.ts';
+import { appTest } from './app-test.ts';
 import { opfsEntries, opfsFile, skipSplash } from './harness.ts';
 import {
   counterBody,
@@ -10,7 +10,7 @@ import {
   savedRows,
   tapCounter,
 } from './screens.ts';
-import { storedTasbeehs, TASBEEH_BOX_FILE } from './tasbeehBoxFile.ts';
+import { storedTasbeehs, TASBEEH_BOX_FILE } from './tasbeeh-box-file.ts';
 
 const OPEN_ELSEWHERE = 'TilvoCounter is already open in another tab or window.';
 

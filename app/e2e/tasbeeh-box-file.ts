@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { FrameHelper, TypeRegistryImpl, type Frame, type Key } from 'varn';
-import { tasbeehModel } from '../src/models/dataStore.ts';
-import { tasbeehModelAdapter } from '../src/models/dataStore_adapter.ts';
+import { tasbeehModel } from '../src/models/data-store.ts';
+import { tasbeehModelAdapter } from '../src/models/data-store-adapter.ts';
 import { opfsFile } from './harness.ts';
 
 /** Where the app keeps the box "tasbeeh" in the origin private file system. */

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { parseDottedVersion } from '../src/services/dottedVersion.ts';
-import { VERSION_DOCUMENT, versionDocumentText } from '../src/services/versionDocument.ts';
+import { parseDottedVersion } from '../src/services/dotted-version.ts';
+import { VERSION_DOCUMENT, versionDocumentText } from '../src/services/version-document.ts';
 
 /** The version in the package.json at `root`; refused unless it is dot-separated whole numbers. */
 function packageVersion(root: string): string {

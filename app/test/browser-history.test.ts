@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bindToBrowserHistory } from '../src/navigation/browserHistory.ts';
-import { page, ScreenNavigator } from '../src/navigation/screenNavigator.ts';
+import { bindToBrowserHistory } from '../src/navigation/browser-history.ts';
+import { page, ScreenNavigator } from '../src/navigation/screen-navigator.ts';
 
 /** Presses the browser's back key and waits until the app has handled it. */
 async function pressBack(): Promise<void> {

@@ -3,9 +3,9 @@ import { createElement } from 'react';
 import userEvent from '@testing-library/user-event';
 import { Varn, type Box, type MemoryFileSystem } from 'varn';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tasbeehModel } from '../src/models/dataStore.ts';
-import { counterScreen, type CounterScreenProps } from '../src/screens/counterScreen.tsx';
-import { HomeScreen } from '../src/screens/home.tsx';
+import { tasbeehModel } from '../src/models/data-store.ts';
+import { counterScreen, type CounterScreenProps } from '../src/screens/CounterScreen.tsx';
+import { HomeScreen } from '../src/screens/HomeScreen.tsx';
 import { fakeServices, openTasbeehBox, pressBack, renderScreens, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
 
 let box: Box<tasbeehModel>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryReaderImpl, BinaryWriterImpl, VarnImpl } from 'varn';
-import { tasbeehModel } from '../src/models/dataStore.ts';
-import { tasbeehModelAdapter } from '../src/models/dataStore_adapter.ts';
+import { tasbeehModel } from '../src/models/data-store.ts';
+import { tasbeehModelAdapter } from '../src/models/data-store-adapter.ts';
 
 function registry(): VarnImpl {
   const root = new VarnImpl();

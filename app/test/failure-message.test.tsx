@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ErrorBoundary } from '../src/startup/errorBoundary.tsx';
-import { OPEN_ELSEWHERE, startupFailureText } from '../src/startup/failureMessage.tsx';
-import { isOpenElsewhere } from '../src/startup/openElsewhere.ts';
+import { ErrorBoundary } from '../src/startup/ErrorBoundary.tsx';
+import { OPEN_ELSEWHERE, startupFailureText } from '../src/startup/FailureMessage.tsx';
+import { isOpenElsewhere } from '../src/startup/open-elsewhere.ts';
 
 afterEach(() => {
   cleanup();

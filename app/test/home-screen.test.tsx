@@ -2,8 +2,8 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Box } from 'varn';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tasbeehModel } from '../src/models/dataStore.ts';
-import { HomeScreen } from '../src/screens/home.tsx';
+import { tasbeehModel } from '../src/models/data-store.ts';
+import { HomeScreen } from '../src/screens/HomeScreen.tsx';
 import { fakeServices, openTasbeehBox, renderScreens, savedRows, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
 
 let box: Box<tasbeehModel>;

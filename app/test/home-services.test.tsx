@@ -1,10 +1,10 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeScreen } from '../src/screens/home.tsx';
-import type { AppServices } from '../src/services/appServices.ts';
-import { WebStoreReview } from '../src/services/webStoreReview.ts';
-import { WebVersionChecker } from '../src/services/webVersionChecker.ts';
+import { HomeScreen } from '../src/screens/HomeScreen.tsx';
+import type { AppServices } from '../src/services/app-services.ts';
+import { WebStoreReview } from '../src/services/web-store-review.ts';
+import { WebVersionChecker } from '../src/services/web-version-checker.ts';
 import { fakeServices, openTasbeehBox, pressBack, renderScreens, settle, stackKinds, TEST_SETTINGS } from './fixtures/screens.tsx';
 
 let unbind: (() => void) | undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phraseSound } from '../src/screens/phraseSound.ts';
+import { phraseSound } from '../src/screens/phrase-sound.ts';
 
 describe('phraseSound', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ringFill } from '../src/widgets/progressRing.tsx';
+import { ringFill } from '../src/widgets/ProgressRing.tsx';
 
 describe('ringFill', () => {
   it.each([

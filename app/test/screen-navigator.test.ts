@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dialog, page, ScreenNavigator } from '../src/navigation/screenNavigator.ts';
+import { dialog, page, ScreenNavigator } from '../src/navigation/screen-navigator.ts';
 
 function names(navigator: ScreenNavigator): unknown[] {
   return navigator.routes.map((route) => route.content);

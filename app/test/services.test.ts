@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HtmlAudioOutput } from '../src/services/htmlAudioOutput.ts';
-import { OpfsDirectories } from '../src/services/opfsDirectories.ts';
-import { requestPersistentStorage } from '../src/services/persistentStorage.ts';
+import { HtmlAudioOutput } from '../src/services/html-audio-output.ts';
+import { OpfsDirectories } from '../src/services/opfs-directories.ts';
+import { requestPersistentStorage } from '../src/services/persistent-storage.ts';
 import { unawaited } from '../src/services/unawaited.ts';
-import { WebVibrator } from '../src/services/webVibrator.ts';
+import { WebVibrator } from '../src/services/web-vibrator.ts';
 
 /** Stands in for an HTML audio element: records what was loaded and played. */
 class FakeElement {

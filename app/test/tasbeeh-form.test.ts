@@ -6,7 +6,7 @@ import {
   parseTasbeehCount,
   validateTasbeehCount,
   validateTasbeehName,
-} from '../src/widgets/tasbeehForm.ts';
+} from '../src/widgets/tasbeeh-form.ts';
 
 describe('the count field', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isNewerVersion, parseDottedVersion } from '../src/services/dottedVersion.ts';
-import { bringInWaitingVersion } from '../src/services/serviceWorkerUpdate.ts';
-import { readVersionDocument, versionDocumentText } from '../src/services/versionDocument.ts';
+import { isNewerVersion, parseDottedVersion } from '../src/services/dotted-version.ts';
+import { bringInWaitingVersion } from '../src/services/service-worker-update.ts';
+import { readVersionDocument, versionDocumentText } from '../src/services/version-document.ts';
 
 describe('dotted versions', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ONESIGNAL_SDK_URL, OneSignalWebPush, type OneSignalCall, type OneSignalGlobal } from '../src/services/oneSignalWebPush.ts';
-import type { PushService } from '../src/services/pushService.ts';
-import { COPIED_FOR_SHARING, WebShareSheet } from '../src/services/webShareSheet.ts';
-import { WebUrlLauncher } from '../src/services/webUrlLauncher.ts';
+import { ONESIGNAL_SDK_URL, OneSignalWebPush, type OneSignalCall, type OneSignalGlobal } from '../src/services/one-signal-web-push.ts';
+import type { PushService } from '../src/services/push-service.ts';
+import { COPIED_FOR_SHARING, WebShareSheet } from '../src/services/web-share-sheet.ts';
+import { WebUrlLauncher } from '../src/services/web-url-launcher.ts';
 
 describe('WebUrlLauncher', () => {
   it.each([

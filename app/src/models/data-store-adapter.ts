@@ -1,5 +1,5 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from 'varn';
-import { tasbeehModel } from './dataStore.ts';
+import { tasbeehModel } from './data-store.ts';
 
 const FIELD_COUNT = 4;
 const NAME = 0;

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
-import { NavigatorContext, RouteIdContext } from './navigatorContext.ts';
-import type { Route, ScreenNavigator } from './screenNavigator.ts';
+import { NavigatorContext, RouteIdContext } from './navigator-context.ts';
+import type { Route, ScreenNavigator } from './screen-navigator.ts';
 
 const layer: CSSProperties = { position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' };
 

@@ -1,4 +1,4 @@
-import type { ScreenNavigator } from './screenNavigator.ts';
+import type { ScreenNavigator } from './screen-navigator.ts';
 
 // The app keeps at most two entries of its own in the history: the base entry it was opened on, and
 // a guard entry above it while the back key must reach the app. Pressing back leaves the guard, the

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect } from 'react';
-import type { ScreenNavigator, WillPopHook } from './screenNavigator.ts';
+import type { ScreenNavigator, WillPopHook } from './screen-navigator.ts';
 
 /** The app's navigator, for every screen. */
 export const NavigatorContext = createContext<ScreenNavigator | undefined>(undefined);

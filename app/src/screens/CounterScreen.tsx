@@ -4,21 +4,21 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box as Frame, IconButton } from '@mui/material';
 import { createElement, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { Varn, type Box } from 'varn';
-import { assetUrl } from '../assetUrl.ts';
-import { tasbeehModel } from '../models/dataStore.ts';
-import { useNavigator, useWillPop } from '../navigation/navigatorContext.ts';
-import { page, type ScreenNavigator } from '../navigation/screenNavigator.ts';
-import { useAppServices, type AppServices } from '../services/appServices.ts';
-import type { AudioPlayer } from '../services/audioPlayer.ts';
+import { assetUrl } from '../asset-url.ts';
+import { tasbeehModel } from '../models/data-store.ts';
+import { useNavigator, useWillPop } from '../navigation/navigator-context.ts';
+import { page, type ScreenNavigator } from '../navigation/screen-navigator.ts';
+import { useAppServices, type AppServices } from '../services/app-services.ts';
+import type { AudioPlayer } from '../services/audio-player.ts';
 import { unawaited } from '../services/unawaited.ts';
 import { ACCENT } from '../theme.ts';
-import { BrandTitle } from '../widgets/brandTitle.tsx';
-import { ProgressRing } from '../widgets/progressRing.tsx';
-import { ScreenState, useScreenState } from '../widgets/screenState.ts';
-import { TitleBar } from '../widgets/titleBar.tsx';
-import { ValueNotifier } from '../widgets/valueNotifier.ts';
-import { HomeScreen } from './home.tsx';
-import { CLICK_SOUND, phraseSound } from './phraseSound.ts';
+import { BrandTitle } from '../widgets/BrandTitle.tsx';
+import { ProgressRing } from '../widgets/ProgressRing.tsx';
+import { ScreenState, useScreenState } from '../widgets/screen-state.ts';
+import { TitleBar } from '../widgets/TitleBar.tsx';
+import { ValueNotifier } from '../widgets/value-notifier.ts';
+import { HomeScreen } from './HomeScreen.tsx';
+import { CLICK_SOUND, phraseSound } from './phrase-sound.ts';
 
 /** What the counter screen is opened with. */
 export interface CounterScreenProps {

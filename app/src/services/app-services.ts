@@ -1,12 +1,12 @@
 import { createContext, useContext } from 'react';
-import type { SnackbarToast } from '../widgets/snackbarToast.tsx';
-import type { AudioOutput } from './audioPlayer.ts';
-import type { BuildSettings } from './buildSettings.ts';
-import type { PushService } from './pushService.ts';
-import type { ShareSheet } from './shareSheet.ts';
-import type { StoreReview } from './storeReview.ts';
-import type { StoreVersionChecker } from './storeVersionChecker.ts';
-import type { UrlLauncher } from './urlLauncher.ts';
+import type { SnackbarToast } from '../widgets/SnackbarToast.tsx';
+import type { AudioOutput } from './audio-player.ts';
+import type { BuildSettings } from './build-settings.ts';
+import type { PushService } from './push-service.ts';
+import type { ShareSheet } from './share-sheet.ts';
+import type { StoreReview } from './store-review.ts';
+import type { StoreVersionChecker } from './store-version-checker.ts';
+import type { UrlLauncher } from './url-launcher.ts';
 import type { Vibrator } from './vibrator.ts';
 
 /** The platform services that the screens use, and the settings the build was made with. */

@@ -1,4 +1,4 @@
-import type { AudioOutput, AudioPlayer } from './audioPlayer.ts';
+import type { AudioOutput, AudioPlayer } from './audio-player.ts';
 
 // Events that count as a user's gesture for the browser's sound policy.
 const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const;

@@ -1,4 +1,4 @@
-import type { PushService } from './pushService.ts';
+import type { PushService } from './push-service.ts';
 
 /** OneSignal's web SDK for pages, pinned to its major version: the one place the app names it. */
 export const ONESIGNAL_SDK_URL = 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js';

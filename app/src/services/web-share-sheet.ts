@@ -1,4 +1,4 @@
-import type { ShareSheet } from './shareSheet.ts';
+import type { ShareSheet } from './share-sheet.ts';
 import type { Toast } from './toast.ts';
 
 /** Shown when the text went to the clipboard because the browser has no share sheet. */

@@ -1,5 +1,5 @@
-import type { StoreReview } from './storeReview.ts';
-import type { UrlLauncher } from './urlLauncher.ts';
+import type { StoreReview } from './store-review.ts';
+import type { UrlLauncher } from './url-launcher.ts';
 
 /** The web has no review prompt; the store listing opens in a new window. */
 export class WebStoreReview implements StoreReview {

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from './urlLauncher.ts';
+import type { UrlLauncher } from './url-launcher.ts';
 
 // Web pages only: anything else (javascript:, data:, file:) could run or read in the app's own name.
 const OPENABLE_PROTOCOLS = new Set(['http:', 'https:']);

@@ -1,8 +1,8 @@
-import { isNewerVersion, parseDottedVersion } from './dottedVersion.ts';
-import type { StoreVersionChecker, VersionStatus } from './storeVersionChecker.ts';
+import { isNewerVersion, parseDottedVersion } from './dotted-version.ts';
+import type { StoreVersionChecker, VersionStatus } from './store-version-checker.ts';
 import { unawaited } from './unawaited.ts';
-import type { UrlLauncher } from './urlLauncher.ts';
-import { readVersionDocument } from './versionDocument.ts';
+import type { UrlLauncher } from './url-launcher.ts';
+import { readVersionDocument } from './version-document.ts';
 
 /** What the web version checker is made with. */
 export interface WebVersionCheckerOptions {

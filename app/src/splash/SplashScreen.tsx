@@ -1,9 +1,9 @@
 import { createElement } from 'react';
-import { assetUrl } from '../assetUrl.ts';
-import { useNavigator } from '../navigation/navigatorContext.ts';
-import { page, type ScreenNavigator } from '../navigation/screenNavigator.ts';
-import { HomeScreen } from '../screens/home.tsx';
-import { ScreenState, useScreenState } from '../widgets/screenState.ts';
+import { assetUrl } from '../asset-url.ts';
+import { useNavigator } from '../navigation/navigator-context.ts';
+import { page, type ScreenNavigator } from '../navigation/screen-navigator.ts';
+import { HomeScreen } from '../screens/HomeScreen.tsx';
+import { ScreenState, useScreenState } from '../widgets/screen-state.ts';
 
 /** How long the splash is shown. */
 export const SPLASH_DURATION_MS = 6000;

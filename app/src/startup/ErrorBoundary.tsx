@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { errorText, FailureMessage } from './failureMessage.tsx';
+import { errorText, FailureMessage } from './FailureMessage.tsx';
 
 interface BoundaryState {
   readonly failure: string | undefined;

@@ -1,4 +1,4 @@
-import { isOpenElsewhere } from './openElsewhere.ts';
+import { isOpenElsewhere } from './open-elsewhere.ts';
 
 /** Shown when the box is already open in another tab or window. */
 export const OPEN_ELSEWHERE = 'TilvoCounter is already open in another tab or window.';

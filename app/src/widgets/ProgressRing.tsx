@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { ACCENT } from '../theme.ts';
-import type { ValueNotifier } from './valueNotifier.ts';
+import type { ValueNotifier } from './value-notifier.ts';
 
 const DIAMETER = 250;
 const ARC_WIDTH = 10;

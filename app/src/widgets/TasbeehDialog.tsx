@@ -1,9 +1,9 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { parseTasbeehCount, validateTasbeehCount, validateTasbeehName } from './tasbeehForm.ts';
+import { parseTasbeehCount, validateTasbeehCount, validateTasbeehName } from './tasbeeh-form.ts';
 import { ACCENT } from '../theme.ts';
-import { BrandTitle } from './brandTitle.tsx';
-import { useControllerText, type TextController } from './textController.ts';
+import { BrandTitle } from './BrandTitle.tsx';
+import { useControllerText, type TextController } from './text-controller.ts';
 
 /** What the create and the edit dialog are given. */
 export interface TasbeehDialogProps {

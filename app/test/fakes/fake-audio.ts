@@ -1,4 +1,4 @@
-import type { AudioOutput, AudioPlayer } from '../../src/services/audioPlayer.ts';
+import type { AudioOutput, AudioPlayer } from '../../src/services/audio-player.ts';
 
 /** One sound asked of a fake player. */
 export interface PlayedSound {

@@ -1,4 +1,4 @@
-import type { PushService } from '../../src/services/pushService.ts';
+import type { PushService } from '../../src/services/push-service.ts';
 
 /** A push service that records each request in `log`. */
 export class FakePush implements PushService {

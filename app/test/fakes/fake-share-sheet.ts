@@ -1,4 +1,4 @@
-import type { ShareSheet } from '../../src/services/shareSheet.ts';
+import type { ShareSheet } from '../../src/services/share-sheet.ts';
 
 /** One offer to the share sheet. */
 export interface SharedText {

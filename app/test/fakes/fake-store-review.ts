@@ -1,4 +1,4 @@
-import type { StoreReview } from '../../src/services/storeReview.ts';
+import type { StoreReview } from '../../src/services/store-review.ts';
 
 /** A review prompt service that records each request in `log`; `available` answers the question (later, when a promise), or fails it. */
 export class FakeStoreReview implements StoreReview {

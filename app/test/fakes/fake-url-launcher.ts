@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../../src/services/urlLauncher.ts';
+import type { UrlLauncher } from '../../src/services/url-launcher.ts';
 
 /** A URL launcher that records each request in `log`; `openable` answers whether an address can be opened. */
 export class FakeUrlLauncher implements UrlLauncher {

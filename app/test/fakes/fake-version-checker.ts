@@ -1,4 +1,4 @@
-import type { StoreVersionChecker, VersionStatus } from '../../src/services/storeVersionChecker.ts';
+import type { StoreVersionChecker, VersionStatus } from '../../src/services/store-version-checker.ts';
 
 /** A version checker that records each request in `log` and answers with `answer`. */
 export class FakeVersionChecker implements StoreVersionChecker {
