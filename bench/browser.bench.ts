@@ -1,17 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { measureAppTaps } from './browser/app_taps.ts';
-import type { SavePlan } from './browser/bench_api.ts';
-import { measureBoxOpen, type OpenPlan } from './browser/box_open.ts';
-import { printBrowserReport } from './browser/browser_report.ts';
+import { measureAppTaps } from './browser/app-taps.ts';
+import type { SavePlan } from './browser/bench-api.ts';
+import { measureBoxOpen, type OpenPlan } from './browser/box-open.ts';
+import { printBrowserReport } from './browser/browser-report.ts';
 import { browserVersion, launchPhoneProfile } from './browser/chromium.ts';
-import { measureFloorTaps } from './browser/floor_taps.ts';
-import { measureSaves } from './browser/save_compare.ts';
-import { buildApp, buildBenchPage, TAP_PROBE_FILE } from './browser/site_builds.ts';
-import { serveStatic } from './browser/static_site.ts';
-import type { TapPace } from './browser/tap_timing.ts';
-import { startBenchRun } from './lib/bench_run.ts';
+import { measureFloorTaps } from './browser/floor-taps.ts';
+import { measureSaves } from './browser/save-compare.ts';
+import { buildApp, buildBenchPage, TAP_PROBE_FILE } from './browser/site-builds.ts';
+import { serveStatic } from './browser/static-site.ts';
+import type { TapPace } from './browser/tap-timing.ts';
+import { startBenchRun } from './lib/bench-run.ts';
 
 // --quick is a smoke test of every path with few repetitions; its figures mean little.
 const quick = process.argv.includes('--quick');

@@ -1,11 +1,11 @@
 import { VarnImpl } from 'varn';
 import { formatBytes, formatFigure, formatRatio } from './lib/format.ts';
 import { printTable } from './lib/table.ts';
-import { mixedBatch, recordBatch, type CodecBatch } from './lib/codec_batches.ts';
-import { jsonContender, v8Contender, varnContender, type Contender } from './lib/codec_contenders.ts';
-import { crcCases, verifyCrc32 } from './lib/codec_crc_cases.ts';
-import { TasbeehRecord, TasbeehRecordAdapter } from './lib/codec_tasbeeh_record.ts';
-import { measureOpsPerSecond, type TimedCase, type TimingPlan } from './lib/codec_timing.ts';
+import { mixedBatch, recordBatch, type CodecBatch } from './lib/codec-batches.ts';
+import { jsonContender, v8Contender, varnContender, type Contender } from './lib/codec-contenders.ts';
+import { crcCases, verifyCrc32 } from './lib/codec-crc-cases.ts';
+import { TasbeehRecord, TasbeehRecordAdapter } from './lib/codec-tasbeeh-record.ts';
+import { measureOpsPerSecond, type TimedCase, type TimingPlan } from './lib/codec-timing.ts';
 
 // Each case gets half a second of warm-up and five rounds of 0.3 s; the figure is the median round.
 const plan: TimingPlan = { warmupMs: 500, roundMs: 300, rounds: 5 };

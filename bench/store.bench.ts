@@ -1,6 +1,6 @@
-import { startBenchRun } from './lib/bench_run.ts';
-import { measureStores, type BenchPlan } from './store_measurements.ts';
-import { printStoreReport } from './store_report.ts';
+import { startBenchRun } from './lib/bench-run.ts';
+import { measureStores, type BenchPlan } from './store-measurements.ts';
+import { printStoreReport } from './store-report.ts';
 
 // The full plan takes about ten minutes; --quick is a smoke test of every path with one run each.
 const fullPlan: BenchPlan = {
