@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { playwright } from '@vitest/browser-playwright';
 import type { Page } from 'playwright';
+import { defaultClientConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import type { BrowserCommand } from 'vitest/node';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
@@ -60,6 +61,8 @@ const closeTab: BrowserCommand<[tab: number]> = async (_, tab) => {
 };
 
 export default defineConfig({
+  // The store's tests run its sources: "source" comes first in its exports and imports maps.
+  resolve: { conditions: ['source', ...defaultClientConditions] },
   test: {
     include: ['test/browser/**/*.test.ts'],
     dangerouslyIgnoreUnhandledErrors: false,

@@ -15,6 +15,8 @@ declare module 'vitest/browser' {
 }
 
 const storeUrl = new URL('../../src/index.ts', import.meta.url).href;
+/** The package as built into dist/ (the test script builds it first). */
+const builtStoreUrl = new URL('../../dist/index.js', import.meta.url).href;
 const workerUrl = new URL('../../src/fs/opfs-worker.ts', import.meta.url).href;
 
 const scriptUrl = (source: string): string => URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
@@ -164,9 +166,9 @@ describe('a box in OPFS', () => {
     return tab;
   };
 
-  /** Opens the box "tasbeeh" in the tab, puts the entries and keeps it open there. */
-  const openBoxInTab = (tab: number, puts: [string, unknown][] = []): Promise<TabBoxOutcome> =>
-    commands.openBoxInTab(tab, storeUrl, fixture.root, 'tasbeeh', puts);
+  /** Opens the box "tasbeeh" in the tab with the store from `url`, puts the entries and keeps it open there. */
+  const openBoxInTab = (tab: number, puts: [string, unknown][] = [], url = storeUrl): Promise<TabBoxOutcome> =>
+    commands.openBoxInTab(tab, url, fixture.root, 'tasbeeh', puts);
 
   const closeTab = async (tab: number): Promise<void> => {
     tabs.splice(tabs.indexOf(tab), 1);
@@ -203,6 +205,18 @@ describe('a box in OPFS', () => {
     // The browser frees the tab's access handles when its worker has ended, which closing the tab does not promise.
     const box = await vi.waitFor(() => varn.openBox(DynamicType, 'tasbeeh'), { timeout: 10_000, interval: 50 });
     expect([...box.values]).toEqual([99]);
+    await box.close();
+  });
+
+  it('is written by the built package, whose worker loads from beside its entry', async () => {
+    const tab = await openTab();
+    expect(await openBoxInTab(tab, [['count', 33], ['phrase', 'subhan allah']], builtStoreUrl)).toEqual({
+      values: [33, 'subhan allah'],
+    });
+    await closeTab(tab);
+    const varn = store();
+    const box = await vi.waitFor(() => varn.openBox(DynamicType, 'tasbeeh'), { timeout: 10_000, interval: 50 });
+    expect([box.get('count'), box.get('phrase')]).toEqual([33, 'subhan allah']);
     await box.close();
   });
 });
