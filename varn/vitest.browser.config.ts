@@ -61,8 +61,8 @@ const closeTab: BrowserCommand<[tab: number]> = async (_, tab) => {
 };
 
 export default defineConfig({
-  // The store's tests run its sources: "source" comes first in its exports and imports maps.
-  resolve: { conditions: ['source', ...defaultClientConditions] },
+  // The store's tests run its sources: "varn-source" comes first in its exports and imports maps.
+  resolve: { conditions: ['varn-source', ...defaultClientConditions] },
   test: {
     include: ['test/browser/**/*.test.ts'],
     dangerouslyIgnoreUnhandledErrors: false,

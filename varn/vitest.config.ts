@@ -2,12 +2,12 @@ import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  // The store's tests run its sources: "source" comes first in its exports and imports maps.
-  resolve: { conditions: ['source', ...defaultClientConditions] },
-  ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
+  // The store's tests run its sources: "varn-source" comes first in its exports and imports maps.
+  resolve: { conditions: ['varn-source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['varn-source', ...defaultServerConditions] } },
   test: {
     include: ['test/**/*.test.ts'],
-    exclude: ['test/browser/**'],
+    exclude: ['test/browser/**', 'test/package/**'],
     // A stray rejection is a defect in a store that promises no unhandled rejections.
     dangerouslyIgnoreUnhandledErrors: false,
     testTimeout: 30_000,

@@ -3,7 +3,7 @@
  * real files, fails every file operation at every step on the in-memory file
  * system, loads damaged box files, and runs the two-process lock test.
  *
- *   node --conditions=source --import tsx torture/run.ts [--quick]
+ *   node --conditions=varn-source --import tsx torture/run.ts [--quick]
  *
  * `--quick` runs small counts (well under a minute); the full run stays within
  * a few minutes. The seed is printed; VARN_SEED sets it to replay a run. The

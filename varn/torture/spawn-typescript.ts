@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 
 // The script runs under tsx's loader in a plain node process: the tsx command
 // would run it in a child of its own, which a SIGKILL of the command leaves running.
-// The "source" condition points the store's own imports map at its sources, not its build.
+// The "varn-source" condition points the store's own imports map at its sources, not its build.
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 /** A child process running a TypeScript file of this campaign, with its standard output piped. */
@@ -13,5 +13,5 @@ export type TypeScriptChild = ChildProcessByStdio<null, Readable, null>;
 
 /** Starts `node` on the TypeScript file with the arguments; its standard error goes to ours. */
 export function spawnTypeScript(script: string, args: readonly string[]): TypeScriptChild {
-  return spawn(process.execPath, ['--conditions=source', '--import', tsxLoader, script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return spawn(process.execPath, ['--conditions=varn-source', '--import', tsxLoader, script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
 }

@@ -14,7 +14,7 @@ import { boxEntries, bytesOf, nodeRoot } from '../helpers/node-store.ts';
 
 // The holder runs under tsx's loader in a plain node process: the tsx command
 // would run it in a child of its own, which a SIGKILL of the command leaves
-// running with the lock. The "source" condition points the store's imports map
+// running with the lock. The "varn-source" condition points the store's imports map
 // at its sources, not its build.
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const holderScript = fileURLToPath(new URL('./fixtures/hold-box.ts', import.meta.url));
@@ -46,7 +46,7 @@ async function kill(child: HolderProcess): Promise<void> {
 
 /** Starts a process that opens the box and holds it; resolves once the box is open there. */
 async function startHolder(name: string) {
-  const child = spawn(process.execPath, ['--conditions=source', '--import', tsxLoader, holderScript, dir, name], {
+  const child = spawn(process.execPath, ['--conditions=varn-source', '--import', tsxLoader, holderScript, dir, name], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   children.push(child);
