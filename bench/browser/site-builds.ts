@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, defaultClientConditions } from 'vite';
 
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 const pageDir = fileURLToPath(new URL('./', import.meta.url));
@@ -29,6 +29,8 @@ export async function buildBenchPage(outDir: string): Promise<void> {
     root: pageDir,
     configFile: false,
     logLevel: 'warn',
+    // The store's sources, as the other benchmarks run them.
+    resolve: { conditions: ['varn-source', ...defaultClientConditions] },
     build: {
       outDir,
       emptyOutDir: true,

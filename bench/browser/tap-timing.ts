@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Locator, Page } from 'playwright-core';
-import type { EventTimingRecord, TapSample } from './bench-api.ts';
 import { seededRandom } from 'varn/testing';
+import type { EventTimingRecord, TapSample } from './bench-api.ts';
 import { TouchFinger } from './touch-finger.ts';
 
 /** How the taps are made. */

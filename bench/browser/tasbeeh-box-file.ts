@@ -1,4 +1,4 @@
-import { BinaryWriterImpl, Frame, TypeRegistryImpl } from 'varn';
+import { BinaryWriterImpl, Frame, TypeRegistryImpl } from 'varn/testing';
 import { tasbeehModel } from '../../app/src/models/data-store.ts';
 import { tasbeehModelAdapter } from '../../app/src/models/data-store-adapter.ts';
 

@@ -1,13 +1,14 @@
 import { spawn } from 'node:child_process';
 
 /**
- * Runs a TypeScript script in a fresh Node process (through the tsx loader)
- * with one JSON argument, and resolves with the JSON value that the script
- * prints on its last line of output. A non-zero exit rejects with its stderr.
+ * Runs a TypeScript script in a fresh Node process, under this process's own
+ * loader and conditions (tsx, the store's sources), with one JSON argument,
+ * and resolves with the JSON value that the script prints on its last line of
+ * output. A non-zero exit rejects with its stderr.
  */
 export function runChild<T>(script: string, argument: unknown, cwd: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(argument)], {
+    const child = spawn(process.execPath, [...process.execArgv, script, JSON.stringify(argument)], {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

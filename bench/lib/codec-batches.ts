@@ -1,4 +1,5 @@
-import { BoolList, DateTime, DateTimeWithoutTZ, DoubleList, Frame, IntList, StringList, type Key } from 'varn';
+import { BoolList, DateTime, DateTimeWithoutTZ, DoubleList, IntList, StringList, type Key } from 'varn';
+import { Frame } from 'varn/testing';
 import { TasbeehRecord, type TasbeehFields } from './codec-tasbeeh-record.ts';
 
 /** One batch of data, as frames for the store's codec and as [key, value] pairs for JSON and v8. */

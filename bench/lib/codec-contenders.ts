@@ -1,6 +1,7 @@
 import { deserialize, serialize } from 'node:v8';
 import { deepEqual } from 'node:assert';
-import { BinaryWriterImpl, FrameHelper, type Frame, type TypeRegistry } from 'varn';
+import type { TypeRegistry } from 'varn';
+import { BinaryWriterImpl, FrameHelper, type Frame } from 'varn/testing';
 import type { CodecBatch } from './codec-batches.ts';
 import { tagReplacer, tagReviver } from './codec-json-tags.ts';
 

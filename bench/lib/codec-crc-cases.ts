@@ -1,6 +1,6 @@
 import { randomFillSync } from 'node:crypto';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { Crc32 } from 'varn';
+import { Crc32 } from 'varn/testing';
 import type { TimedCase } from './codec-timing.ts';
 
 /** A CRC-32 case: the bytes it checksums per operation. */

@@ -16,13 +16,13 @@ export interface TimedCase {
   run(): number;
 }
 
-// Results go here, where the optimiser cannot prove them unused.
-let resultSink = 0;
+// Results go here: exported, so that the optimiser cannot prove them unused.
+export let resultSink = 0;
 
 function runFor(job: TimedCase, ms: number): number {
   const start = performance.now();
   let ops = 0;
-  let now = start;
+  let now: number;
   do {
     resultSink ^= job.run();
     ops++;

@@ -1,4 +1,5 @@
-import { BinaryWriterImpl, Frame, VarnImpl } from 'varn';
+import { VarnImpl } from 'varn';
+import { BinaryWriterImpl, Frame } from 'varn/testing';
 import { TasbeehRecord, TasbeehRecordAdapter, type TasbeehFields } from '../lib/codec-tasbeeh-record.ts';
 import type { BenchStore, BenchStoreFactory } from './bench-store.ts';
 
