@@ -11,5 +11,7 @@ export default defineConfig({
     // A stray rejection is a defect in a store that promises no unhandled rejections.
     dangerouslyIgnoreUnhandledErrors: false,
     testTimeout: 30_000,
+    // The public types are pinned by type tests, checked by the compiler and reported as tests.
+    typecheck: { enabled: true, include: ['test/types/**/*.test-d.ts'] },
   },
 });
