@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { versionDocument } from './plugins/version-document.ts';
 
 export default defineConfig({
+  // The app bundles the store from its sources: "varn-source" comes first in the store's exports and imports maps.
+  resolve: { conditions: ['varn-source', ...defaultClientConditions] },
   plugins: [
     react(),
     versionDocument(),

@@ -1,7 +1,10 @@
+import { defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // The browser tests: the built app in Chromium, driven from Node (see e2e/harness.ts).
 export default defineConfig({
+  // The harness reads box files with the store's sources, as the app's bundle holds them.
+  ssr: { resolve: { conditions: ['varn-source', ...defaultServerConditions] } },
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { FrameHelper, TypeRegistryImpl, type Frame, type Key } from 'varn';
+import type { Key } from 'varn';
+import { FrameHelper, TypeRegistryImpl, type Frame } from 'varn/testing';
 import { tasbeehModel } from '../src/models/data-store.ts';
 import { tasbeehModelAdapter } from '../src/models/data-store-adapter.ts';
 import { opfsFile } from './harness.ts';

@@ -4,32 +4,27 @@ import { CssBaseline, GlobalStyles } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { OpfsFileSystem, Varn, type FileSystem } from 'varn';
+import { OpfsFileSystem } from 'varn';
 import { assetUrl } from './asset-url.ts';
-import { tasbeehModel } from './models/data-store.ts';
-import { tasbeehModelAdapter } from './models/data-store-adapter.ts';
+import { openTasbeehStore } from './data/open-tasbeeh-store.ts';
+import { TasbeehStoreContext } from './data/tasbeeh-store-context.ts';
+import type { TasbeehStore } from './data/tasbeeh-store.ts';
 import { bindToBrowserHistory } from './navigation/browser-history.ts';
 import { NavigatorView } from './navigation/NavigatorView.tsx';
 import { page, ScreenNavigator } from './navigation/screen-navigator.ts';
+import type { ScreenRoute } from './navigation/screen-routes.ts';
+import { renderScreen } from './screens/route-table.tsx';
 import { AppServicesContext, type AppServices } from './services/app-services.ts';
-import { buildSettings } from './services/build-settings.ts';
 import { HtmlAudioOutput } from './services/html-audio-output.ts';
-import { OneSignalWebPush } from './services/one-signal-web-push.ts';
 import { OpfsDirectories } from './services/opfs-directories.ts';
 import { requestPersistentStorage } from './services/persistent-storage.ts';
-import { bringInWaitingVersion } from './services/service-worker-update.ts';
 import { unawaited } from './services/unawaited.ts';
-import { VERSION_DOCUMENT } from './services/version-document.ts';
-import { WebShareSheet } from './services/web-share-sheet.ts';
-import { WebStoreReview } from './services/web-store-review.ts';
-import { WebUrlLauncher } from './services/web-url-launcher.ts';
-import { WebVersionChecker } from './services/web-version-checker.ts';
-import { WebVibrator } from './services/web-vibrator.ts';
-import { SplashScreen } from './splash/SplashScreen.tsx';
+import { webServices } from './services/web-services.ts';
 import { ErrorBoundary } from './startup/ErrorBoundary.tsx';
-import { FailureMessage, startupFailureText } from './startup/FailureMessage.tsx';
+import { startupFailureText } from './startup/failure-text.ts';
+import { FailureMessage } from './startup/FailureMessage.tsx';
 import { theme } from './theme.ts';
-import { SnackbarToast, ToastSnackbar } from './widgets/SnackbarToast.tsx';
+import { ToastSnackbar } from './widgets/ToastSnackbar.tsx';
 
 const globalStyles = {
   // No double-tap zoom delay anywhere; pinch zoom stays.
@@ -39,9 +34,12 @@ const globalStyles = {
   'html, body, #root': { height: '100%' },
 } as const;
 
-/** The app root: theme, platform services, the screen stack (which starts with the splash screen) and the toast above it. */
-export function MyApp({ services }: { services: AppServices }) {
-  const [screens] = useState(() => new ScreenNavigator(page(<SplashScreen />)));
+/**
+ * The app root: theme, platform services, the saved tasbeehs, the screen stack (which starts with
+ * the splash screen) and the toast above it.
+ */
+export function MyApp({ services, store }: { services: AppServices; store: TasbeehStore }) {
+  const [screens] = useState(() => new ScreenNavigator<ScreenRoute>(page({ screen: 'splash' })));
   useEffect(() => bindToBrowserHistory(screens, window), [screens]);
   return (
     <ThemeProvider theme={theme}>
@@ -49,7 +47,9 @@ export function MyApp({ services }: { services: AppServices }) {
       <GlobalStyles styles={globalStyles} />
       <ErrorBoundary>
         <AppServicesContext.Provider value={services}>
-          <NavigatorView navigator={screens} />
+          <TasbeehStoreContext.Provider value={store}>
+            <NavigatorView navigator={screens} renderScreen={renderScreen} />
+          </TasbeehStoreContext.Provider>
           <ToastSnackbar toast={services.toast} />
         </AppServicesContext.Provider>
       </ErrorBoundary>
@@ -73,54 +73,17 @@ function ensureBindings(): Bindings {
   return bindings;
 }
 
-/** The browser's platform services, with the settings this build was made with. */
-function webServices(audio: HtmlAudioOutput): AppServices {
-  const settings = buildSettings;
-  const toast = new SnackbarToast();
-  const launcher = new WebUrlLauncher(window);
-  // Absent outside secure contexts (plain http to another machine), where nothing is installed.
-  const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
-  const versionChecker = new WebVersionChecker({
-    installedVersion: __APP_VERSION__,
-    documentUrl: new URL(`${import.meta.env.BASE_URL}${VERSION_DOCUMENT}`, document.baseURI).href,
-    fetch: (url, init) => fetch(url, init),
-    storeListingUrl: settings.storeListingUrl,
-    launcher,
-    bringInNewVersion: () => bringInWaitingVersion(serviceWorker, () => location.reload()),
-  });
-  return {
-    audio,
-    vibrator: new WebVibrator(navigator),
-    toast,
-    share: new WebShareSheet(navigator, toast),
-    launcher,
-    review: new WebStoreReview(settings.storeListingUrl, launcher),
-    versionChecker,
-    push: new OneSignalWebPush(window, document),
-    settings,
-  };
-}
-
-// ─── Store wiring ───────────────────────────────────────────────────────────────────────────────
-/** The file system that holds the box files: the browser's origin private file system. */
-function storeFileSystem(): FileSystem {
-  return new OpfsFileSystem();
-}
-// ────────────────────────────────────────────────────────────────────────────────────────────────
-
 /**
- * Starts the app. Each step completes before the next: bindings, documents directory, store,
- * record adapter, the box "tasbeeh" read whole, and only then the app root. A failing step ends
- * the sequence; nothing is shown before the app root.
+ * Starts the app. Each step completes before the next: bindings, then the saved tasbeehs (documents
+ * directory, store, record adapter, the box "tasbeeh" read whole), and only then the app root. A
+ * failing step ends the sequence; nothing is shown before the app root.
  */
 export async function main(): Promise<void> {
   const { root, services } = ensureBindings();
   unawaited(() => requestPersistentStorage(navigator.storage));
-  const documents = await new OpfsDirectories(navigator.storage).applicationDocumentsDirectory();
-  Varn.init(documents, storeFileSystem());
-  Varn.registerAdapter(tasbeehModel, new tasbeehModelAdapter());
-  await Varn.openBox(tasbeehModel, 'tasbeeh');
-  root.render(<MyApp services={services} />);
+  // The box files live in the browser's origin private file system.
+  const store = await openTasbeehStore(new OpfsDirectories(navigator.storage), new OpfsFileSystem());
+  root.render(<MyApp services={services} store={store} />);
 }
 
 // Loaded without the app's page (as by the screen tests), the module only defines the app.

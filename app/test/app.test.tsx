@@ -2,7 +2,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../src/main.tsx';
-import { fakeServices, openTasbeehBox, pressBack, savedRows, settle, storeRecord } from './fixtures/screens.tsx';
+import type { TasbeehStore } from '../src/data/tasbeeh-store.ts';
+import { fakeServices, openTestStore, pressBack, savedRows, settle, storeRecord } from './fixtures/screens.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -13,14 +14,14 @@ afterEach(() => {
   cleanup();
 });
 
-function startApp() {
-  render(<MyApp services={fakeServices()} />);
+function startApp(store: TasbeehStore) {
+  render(<MyApp services={fakeServices()} store={store} />);
 }
 
 describe('MyApp', () => {
   it('shows the splash for six seconds, then the home screen in its place', async () => {
-    await openTasbeehBox();
-    startApp();
+    const { store } = await openTestStore();
+    startApp(store);
     expect(screen.getByRole('img', { name: 'TilvoCounter' })).toBeTruthy();
     act(() => vi.advanceTimersByTime(5999));
     expect(screen.queryByRole('button', { name: '+ Create a new Tasbeeh' })).toBeNull();
@@ -31,17 +32,19 @@ describe('MyApp', () => {
   });
 
   it('lists the records of an earlier run on the first home screen', async () => {
-    const { box } = await openTasbeehBox();
-    await storeRecord(box, 'Darood Sharif', 5, 33, 1);
-    startApp();
+    const earlier = await openTestStore();
+    await storeRecord(earlier.box, 'Darood Sharif', 5, 33, 1);
+    await earlier.box.close();
+    const { store } = await openTestStore(earlier.files);
+    startApp(store);
     act(() => vi.advanceTimersByTime(6000));
     vi.useRealTimers();
     expect(savedRows()).toEqual(['Darood Sharif | 5/33 1']);
   });
 
   it('never shows the splash again on back', async () => {
-    await openTasbeehBox();
-    startApp();
+    const { store } = await openTestStore();
+    startApp(store);
     act(() => vi.advanceTimersByTime(6000));
     vi.useRealTimers();
     await userEvent.click(screen.getByRole('button', { name: 'SubhanALLAH' }));

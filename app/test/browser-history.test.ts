@@ -10,7 +10,7 @@ async function pressBack(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function names(navigator: ScreenNavigator): unknown[] {
+function names(navigator: ScreenNavigator<string>): unknown[] {
   return navigator.routes.map((route) => route.content);
 }
 

@@ -1,19 +1,21 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { createElement } from 'react';
 import userEvent from '@testing-library/user-event';
-import { Varn, type Box, type MemoryFileSystem } from 'varn';
+import type { Box, VarnImpl } from 'varn';
+import type { MemoryFileSystem } from 'varn/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TasbeehStore } from '../src/data/tasbeeh-store.ts';
 import { tasbeehModel } from '../src/models/data-store.ts';
-import { counterScreen, type CounterScreenProps } from '../src/screens/CounterScreen.tsx';
-import { HomeScreen } from '../src/screens/HomeScreen.tsx';
-import { fakeServices, openTasbeehBox, pressBack, renderScreens, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
+import { counterPage, type CounterScreenProps } from '../src/navigation/screen-routes.ts';
+import { fakeServices, openTestStore, pressBack, renderScreens, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
 
+let store: TasbeehStore;
 let box: Box<tasbeehModel>;
 let files: MemoryFileSystem;
+let root: VarnImpl;
 let unbind: (() => void) | undefined;
 
 beforeEach(async () => {
-  ({ box, files } = await openTasbeehBox());
+  ({ store, box, files, root } = await openTestStore());
 });
 
 afterEach(() => {
@@ -23,11 +25,11 @@ afterEach(() => {
 
 /** The counter screen opened as the home screen opens it, over a home screen. */
 async function showCounter(props: Partial<CounterScreenProps> & { name: string; target: number }) {
-  const rendered = renderScreens(<HomeScreen />, fakeServices());
+  const rendered = renderScreens({ screen: 'home' }, fakeServices(), store);
   unbind = rendered.unbind;
   const model = props.model ?? Object.assign(new tasbeehModel(), { name: props.name, target: props.target });
   const opened = { count: 0, sets: 0, ...props, model };
-  rendered.navigator.push({ kind: 'page', content: createElement(counterScreen, opened) });
+  rendered.navigator.push(counterPage(opened));
   await settle();
   return { ...rendered, model };
 }
@@ -222,6 +224,6 @@ describe('leaving', () => {
 /** Closes the box and opens it again from its file. */
 async function reopen(): Promise<Box<tasbeehModel>> {
   await box.close();
-  box = await Varn.openBox(tasbeehModel, 'tasbeeh');
+  box = await root.openBox(tasbeehModel, 'tasbeeh');
   return box;
 }

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from '../src/startup/ErrorBoundary.tsx';
-import { OPEN_ELSEWHERE, startupFailureText } from '../src/startup/FailureMessage.tsx';
+import { OPEN_ELSEWHERE, startupFailureText } from '../src/startup/failure-text.ts';
 import { isOpenElsewhere } from '../src/startup/open-elsewhere.ts';
 
 afterEach(() => {

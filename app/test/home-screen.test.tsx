@@ -2,15 +2,16 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Box } from 'varn';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tasbeehModel } from '../src/models/data-store.ts';
-import { HomeScreen } from '../src/screens/HomeScreen.tsx';
-import { fakeServices, openTasbeehBox, renderScreens, savedRows, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
+import type { TasbeehStore } from '../src/data/tasbeeh-store.ts';
+import type { tasbeehModel } from '../src/models/data-store.ts';
+import { fakeServices, openTestStore, renderScreens, savedRows, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
 
+let store: TasbeehStore;
 let box: Box<tasbeehModel>;
 let unbind: (() => void) | undefined;
 
 beforeEach(async () => {
-  ({ box } = await openTasbeehBox());
+  ({ store, box } = await openTestStore());
 });
 
 afterEach(() => {
@@ -19,7 +20,7 @@ afterEach(() => {
 });
 
 function showHome() {
-  const rendered = renderScreens(<HomeScreen />, fakeServices());
+  const rendered = renderScreens({ screen: 'home' }, fakeServices(), store);
   unbind = rendered.unbind;
   return rendered;
 }
@@ -101,7 +102,7 @@ describe('the home screen', () => {
     const { navigator } = showHome();
     await userEvent.click(screen.getByRole('button', { name: 'SubhanALLAH' }));
     await settle();
-    expect(stackKinds(navigator)).toEqual(['HomeScreen', 'counterScreen']);
+    expect(stackKinds(navigator)).toEqual(['HomeScreen', 'CounterScreen']);
     expect(screen.getByRole('heading', { name: 'SUBHANALLAH' })).toBeTruthy();
     expect(records()).toEqual([{ name: 'SubhanALLAH', count: 0, target: 33, sets: 0 }]);
     await backArrow();
@@ -117,7 +118,7 @@ describe('the home screen', () => {
     const { navigator } = showHome();
     await userEvent.click(screen.getByText('SubhanALLAH', { selector: '.MuiListItemText-primary' }));
     await settle();
-    expect(stackKinds(navigator)).toEqual(['HomeScreen', 'counterScreen']);
+    expect(stackKinds(navigator)).toEqual(['HomeScreen', 'CounterScreen']);
     expect(screen.getByRole('progressbar').textContent).toBe('12');
     expect(screen.getByText('SET 2')).toBeTruthy();
     expect(box.length).toBe(1);
@@ -186,7 +187,7 @@ describe('the create dialog', () => {
     await openCreateDialog();
     await fillDialog('  My zikr  ', '100');
     await submit();
-    expect(stackKinds(navigator)).toEqual(['HomeScreen', 'counterScreen']);
+    expect(stackKinds(navigator)).toEqual(['HomeScreen', 'CounterScreen']);
     expect(screen.getByText('OUT OF 100')).toBeTruthy();
     expect(records()).toEqual([{ name: '  My zikr  ', count: 0, target: 100, sets: 0 }]);
   });
@@ -211,7 +212,7 @@ describe('the edit dialog', () => {
     expect((dialog().getByLabelText('Tasbeeh Count') as HTMLInputElement).value).toBe('33');
     await fillDialog('SubhanALLAH', '100');
     await submit();
-    expect(stackKinds(navigator)).toEqual(['HomeScreen', 'counterScreen']);
+    expect(stackKinds(navigator)).toEqual(['HomeScreen', 'CounterScreen']);
     expect(screen.getByRole('progressbar').textContent).toBe('0');
     expect(screen.getByText('SET 0')).toBeTruthy();
     expect(screen.getByText('OUT OF 100')).toBeTruthy();

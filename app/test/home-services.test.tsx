@@ -1,16 +1,18 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeScreen } from '../src/screens/HomeScreen.tsx';
+import type { TasbeehStore } from '../src/data/tasbeeh-store.ts';
+import { page } from '../src/navigation/screen-navigator.ts';
 import type { AppServices } from '../src/services/app-services.ts';
 import { WebStoreReview } from '../src/services/web-store-review.ts';
 import { WebVersionChecker } from '../src/services/web-version-checker.ts';
-import { fakeServices, openTasbeehBox, pressBack, renderScreens, settle, stackKinds, TEST_SETTINGS } from './fixtures/screens.tsx';
+import { fakeServices, openTestStore, pressBack, renderScreens, settle, stackKinds, TEST_SETTINGS } from './fixtures/screens.tsx';
 
+let store: TasbeehStore;
 let unbind: (() => void) | undefined;
 
 beforeEach(async () => {
-  await openTasbeehBox();
+  ({ store } = await openTestStore());
 });
 
 afterEach(() => {
@@ -20,7 +22,7 @@ afterEach(() => {
 });
 
 function showHome<S extends AppServices>(services: S) {
-  const rendered = renderScreens(<HomeScreen />, services);
+  const rendered = renderScreens({ screen: 'home' }, services, store);
   unbind = rendered.unbind;
   return rendered;
 }
@@ -143,11 +145,11 @@ describe('the version check', () => {
     let answer!: (status: { localVersion: string; storeVersion: string; canUpdate: boolean }) => void;
     services.versionChecker.answer = new Promise((resolve) => (answer = resolve));
     const { navigator } = showHome(services);
-    navigator.removeAllAndShow({ kind: 'page', content: 'another screen' });
+    navigator.removeAllAndShow(page({ screen: 'splash' }));
     await act(async () => answer({ localVersion: '1.0.3', storeVersion: '1.0.4', canUpdate: true }));
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(navigator.routes.map((route) => route.content)).toEqual(['another screen']);
+    expect(stackKinds(navigator)).toEqual(['SplashScreen']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dialog, page, ScreenNavigator } from '../src/navigation/screen-navigator.ts';
 
-function names(navigator: ScreenNavigator): unknown[] {
+function names(navigator: ScreenNavigator<string>): unknown[] {
   return navigator.routes.map((route) => route.content);
 }
 

@@ -1,6 +1,7 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
-import { NavigatorContext, RouteIdContext } from './navigator-context.ts';
-import type { Route, ScreenNavigator } from './screen-navigator.ts';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { NavigatorContext, RouteIdContext, type AppNavigator } from './navigator-context.ts';
+import type { Route } from './screen-navigator.ts';
+import type { ScreenRoute } from './screen-routes.ts';
 
 const layer: CSSProperties = { position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' };
 
@@ -9,12 +10,16 @@ const layer: CSSProperties = { position: 'fixed', inset: 0, display: 'flex', fle
 const covered: CSSProperties = { ...layer, visibility: 'hidden', contentVisibility: 'hidden' };
 
 /** Whether a route is in view: it is the top one, or only dialogs lie above it. */
-function inView(routes: readonly Route[], index: number): boolean {
+function inView(routes: readonly Route<ScreenRoute>[], index: number): boolean {
   return routes.slice(index + 1).every((route) => route.kind === 'dialog');
 }
 
-/** Renders every route of the navigator, bottom first: each page in its own full-screen layer, dialogs as they are. */
-export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
+/**
+ * Renders every route of the navigator, bottom first: each page in its own full-screen layer, drawn
+ * by `renderScreen` (the route table), and dialogs as they are.
+ */
+export function NavigatorView(props: { navigator: AppNavigator; renderScreen: (route: ScreenRoute) => ReactNode }) {
+  const { navigator, renderScreen } = props;
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -26,7 +31,7 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
               route.content
             ) : (
               <div style={visible ? layer : covered} inert={!visible} aria-hidden={!visible || undefined}>
-                {route.content}
+                {renderScreen(route.content)}
               </div>
             )}
           </RouteIdContext.Provider>

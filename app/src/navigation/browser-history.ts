@@ -21,7 +21,7 @@ function entryOf(state: unknown): EntryState['tilvoCounter'] | undefined {
  * Ties the navigator to the window's history, so that the browser's or the phone's back key is the
  * platform back key. Returns the call that unties them.
  */
-export function bindToBrowserHistory(navigator: ScreenNavigator, window: Window): () => void {
+export function bindToBrowserHistory<P>(navigator: ScreenNavigator<P>, window: Window): () => void {
   const history = window.history;
   if (entryOf(history.state) === undefined) history.replaceState({ tilvoCounter: BASE }, '');
 

@@ -1,19 +1,16 @@
 import type { ReactNode } from 'react';
+import { Notifier } from '../util/notifier.ts';
 
-/** A page covers the screens below it; a dialog floats over them, and they stay in view. */
-export type RouteKind = 'page' | 'dialog';
+/**
+ * What to show on the stack. A page covers the screens below it and names its screen (`P`, drawn by
+ * the navigator's view); a dialog floats over them, they stay in view, and it is drawn as it is.
+ */
+export type NewRoute<P> =
+  | { readonly kind: 'page'; readonly content: P }
+  | { readonly kind: 'dialog'; readonly content: ReactNode };
 
-/** What to show on the stack: its kind and its content. */
-export interface NewRoute {
-  readonly kind: RouteKind;
-  readonly content: ReactNode;
-}
-
-/** One live entry of the screen stack. */
-export interface Route extends NewRoute {
-  /** Unique within its navigator; a replaced screen's successor gets a new one. */
-  readonly id: number;
-}
+/** One live entry of the screen stack; `id` is unique within its navigator, and a replaced screen's successor gets a new one. */
+export type Route<P> = NewRoute<P> & { readonly id: number };
 
 /** Asked before the back key closes the top screen; false keeps the screen. */
 export type WillPopHook = () => boolean | Promise<boolean>;
@@ -21,13 +18,13 @@ export type WillPopHook = () => boolean | Promise<boolean>;
 /** What a press of the back key did: kept the top screen, closed it, or asks to leave the app. */
 export type BackOutcome = 'kept' | 'popped' | 'leave';
 
-/** A page route for `content`. */
-export function page(content: ReactNode): NewRoute {
+/** A page route for the screen `content`. */
+export function page<P>(content: P): NewRoute<P> {
   return { kind: 'page', content };
 }
 
 /** A dialog route for `content`. */
-export function dialog(content: ReactNode): NewRoute {
+export function dialog(content: ReactNode): NewRoute<never> {
   return { kind: 'dialog', content };
 }
 
@@ -35,35 +32,35 @@ export function dialog(content: ReactNode): NewRoute {
  * The stack of live screens. Every route on it stays mounted; only the top one, and the ones a dialog
  * floats over, are in view. Knows nothing of the browser: the history binding feeds it back presses.
  */
-export class ScreenNavigator {
-  private _routes: readonly Route[];
+export class ScreenNavigator<P> {
+  private _routes: readonly Route<P>[];
   private _nextId = 1;
   private readonly _hooks = new Map<number, WillPopHook>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Notifier();
   private _backQueue: Promise<unknown> = Promise.resolve();
 
   /** Starts with `first` as the only route. */
-  constructor(first: NewRoute) {
+  constructor(first: NewRoute<P>) {
     this._routes = [this._route(first)];
   }
 
   /** The stack, bottom first. A new array after every change. */
-  get routes(): readonly Route[] {
+  get routes(): readonly Route<P>[] {
     return this._routes;
   }
 
   /** Shows `route` above the current top. */
-  push(route: NewRoute): void {
+  push(route: NewRoute<P>): void {
     this._set([...this._routes, this._route(route)]);
   }
 
   /** Replaces the top route by `route`; the routes below stay. */
-  replace(route: NewRoute): void {
+  replace(route: NewRoute<P>): void {
     this._set([...this._routes.slice(0, -1), this._route(route)]);
   }
 
   /** Removes every route and shows `route` as the only one. */
-  removeAllAndShow(route: NewRoute): void {
+  removeAllAndShow(route: NewRoute<P>): void {
     this._set([this._route(route)]);
   }
 
@@ -96,10 +93,7 @@ export class ScreenNavigator {
   }
 
   /** Subscribes to every change of the stack or its hooks; returns the unsubscribe call. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._changes.subscribe;
 
   private async _back(): Promise<BackOutcome> {
     const top = this._top;
@@ -110,15 +104,15 @@ export class ScreenNavigator {
     return 'popped';
   }
 
-  private get _top(): Route {
+  private get _top(): Route<P> {
     return this._routes[this._routes.length - 1]!;
   }
 
-  private _route(route: NewRoute): Route {
+  private _route(route: NewRoute<P>): Route<P> {
     return { ...route, id: this._nextId++ };
   }
 
-  private _set(routes: readonly Route[]): void {
+  private _set(routes: readonly Route<P>[]): void {
     const live = new Set(routes.map((route) => route.id));
     for (const id of this._hooks.keys()) if (!live.has(id)) this._hooks.delete(id);
     this._routes = routes;
@@ -126,6 +120,6 @@ export class ScreenNavigator {
   }
 
   private _notify(): void {
-    for (const listener of this._listeners) listener();
+    this._changes.notify();
   }
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { SnackbarToast } from '../widgets/SnackbarToast.tsx';
+import type { SnackbarToast } from './snackbar-toast.ts';
 import type { AudioOutput } from './audio-player.ts';
 import type { BuildSettings } from './build-settings.ts';
 import type { PushService } from './push-service.ts';

@@ -1,6 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ACCENT } from '../theme.ts';
-import type { ValueNotifier } from './value-notifier.ts';
 
 const DIAMETER = 250;
 const ARC_WIDTH = 10;
@@ -21,9 +20,8 @@ export function ringFill(value: number, maxValue: number): { max: number; shown:
  * A 250 px progress ring that jumps to each new value: an arc from the top, clockwise, over a faint
  * back ring; one whole circle when the value is at the maximum. A maximum not above 0 counts as 100.
  */
-export function ProgressRing(props: { valueNotifier: ValueNotifier<number>; maxValue: number; children: ReactNode }) {
-  const { valueNotifier, maxValue, children } = props;
-  const value = useSyncExternalStore(valueNotifier.subscribe, () => valueNotifier.value);
+export function ProgressRing(props: { value: number; maxValue: number; children: ReactNode }) {
+  const { value, maxValue, children } = props;
   const { max, shown, fraction, merged } = ringFill(value, maxValue);
   const centre = DIAMETER / 2;
   return (

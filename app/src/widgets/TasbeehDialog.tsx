@@ -1,20 +1,21 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
-import { useEffect, useId, useState, type FormEvent } from 'react';
-import { parseTasbeehCount, validateTasbeehCount, validateTasbeehName } from './tasbeeh-form.ts';
+import { useEffect, useEffectEvent, useId, useState, type FormEvent } from 'react';
 import { ACCENT } from '../theme.ts';
 import { BrandTitle } from './BrandTitle.tsx';
-import { useControllerText, type TextController } from './text-controller.ts';
+import { layoutHint, parseTasbeehCount, validateTasbeehCount, validateTasbeehName } from './tasbeeh-form.ts';
+
+/** The texts of the dialog's two fields. */
+export interface TasbeehTexts {
+  readonly name: string;
+  readonly count: string;
+}
 
 /** What the create and the edit dialog are given. */
 export interface TasbeehDialogProps {
-  /** The name field's text, shared with the other dialog. */
-  readonly nameController: TextController;
-  /** The count field's text, shared with the other dialog. */
-  readonly targetController: TextController;
-  /** The name field's hint for an empty text, asked when the dialog is laid out. */
-  readonly nameErrorText: () => string | undefined;
-  /** The count field's hint for an empty text, asked when the dialog is laid out. */
-  readonly countErrorText: () => string | undefined;
+  /** The fields' texts as the dialog opens: what the home screen's dialogs last held. */
+  readonly texts: TasbeehTexts;
+  /** Told of every change of either field, so that the next dialog opens with the texts. */
+  readonly onTextsChange: (texts: TasbeehTexts) => void;
   /** Called with the name as typed and the count as a whole number once both pass their validators. */
   readonly onSubmit: (name: string, target: number) => void;
   /** Called for a tap outside the dialog or the Escape key; nothing has changed. */
@@ -26,30 +27,33 @@ interface FieldMessages {
   readonly count: string | undefined;
 }
 
-/** The layout hints, asked again whenever the window is laid out anew (as when the keyboard opens). */
-function useLayoutHints(props: TasbeehDialogProps): FieldMessages {
-  const { nameErrorText, countErrorText } = props;
-  const [hints, setHints] = useState<FieldMessages>(() => ({ name: nameErrorText(), count: countErrorText() }));
+/**
+ * The texts as the dialog was last laid out: when it opened, and again whenever the window is laid
+ * out anew (as when the keyboard opens), not on each keystroke.
+ */
+function useLaidOutTexts(texts: TasbeehTexts): TasbeehTexts {
+  const [laidOut, setLaidOut] = useState(texts);
+  const relayout = useEffectEvent(() => setLaidOut(texts));
   useEffect(() => {
-    const relayout = () => setHints({ name: nameErrorText(), count: countErrorText() });
-    window.addEventListener('resize', relayout);
-    window.visualViewport?.addEventListener('resize', relayout);
+    const onResize = () => relayout();
+    window.addEventListener('resize', onResize);
+    window.visualViewport?.addEventListener('resize', onResize);
     return () => {
-      window.removeEventListener('resize', relayout);
-      window.visualViewport?.removeEventListener('resize', relayout);
+      window.removeEventListener('resize', onResize);
+      window.visualViewport?.removeEventListener('resize', onResize);
     };
-  }, [nameErrorText, countErrorText]);
-  return hints;
+  }, []);
+  return laidOut;
 }
 
 const label = { textAlign: 'center', display: 'block' } as const;
 
 /** The dialog with the tasbeeh's name and count, validated on Submit. The create and edit dialogs look the same. */
 export function TasbeehDialog(props: TasbeehDialogProps) {
-  const { nameController, targetController, onSubmit, onClose } = props;
-  const name = useControllerText(nameController);
-  const count = useControllerText(targetController);
-  const hints = useLayoutHints(props);
+  const { onTextsChange, onSubmit, onClose } = props;
+  const [texts, setTexts] = useState(props.texts);
+  const { name, count } = texts;
+  const laidOut = useLaidOutTexts(texts);
   const [validated, setValidated] = useState<FieldMessages>({ name: undefined, count: undefined });
   const nameId = useId();
   const countId = useId();
@@ -63,8 +67,13 @@ export function TasbeehDialog(props: TasbeehDialogProps) {
     onSubmit(name, parseTasbeehCount(count)!);
   };
 
-  const nameMessage = validated.name ?? hints.name;
-  const countMessage = validated.count ?? hints.count;
+  const change = (next: TasbeehTexts) => {
+    setTexts(next);
+    onTextsChange(next);
+  };
+
+  const nameMessage = validated.name ?? layoutHint(laidOut.name);
+  const countMessage = validated.count ?? layoutHint(laidOut.count);
   return (
     <Dialog open onClose={onClose} aria-labelledby={titleId} fullWidth>
       <form onSubmit={submit} noValidate>
@@ -83,7 +92,7 @@ export function TasbeehDialog(props: TasbeehDialogProps) {
             autoComplete="off"
             placeholder="ex SUBHANALLAH"
             value={name}
-            onChange={(event) => (nameController.text = event.target.value)}
+            onChange={(event) => change({ name: event.target.value, count })}
             error={nameMessage !== undefined}
             helperText={nameMessage}
           />
@@ -98,7 +107,7 @@ export function TasbeehDialog(props: TasbeehDialogProps) {
             placeholder="1000"
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             value={count}
-            onChange={(event) => (targetController.text = event.target.value)}
+            onChange={(event) => change({ name, count: event.target.value })}
             error={countMessage !== undefined}
             helperText={countMessage}
           />

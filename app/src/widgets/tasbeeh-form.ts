@@ -20,6 +20,11 @@ export function parseTasbeehCount(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value + 0 : undefined;
 }
 
+/** The hint under a field whose text is empty when the dialog is laid out: "Can't be empty". */
+export function layoutHint(text: string): string | undefined {
+  return text === '' ? CANT_BE_EMPTY : undefined;
+}
+
 /** The name field's validator: any text but the empty one passes. */
 export function validateTasbeehName(text: string): string | undefined {
   return text === '' ? NAME_REQUIRED : undefined;

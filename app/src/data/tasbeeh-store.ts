@@ -1,0 +1,76 @@
+import type { Box } from 'varn';
+import { tasbeehModel } from '../models/data-store.ts';
+import { unawaited } from '../services/unawaited.ts';
+import { Notifier } from '../util/notifier.ts';
+
+/** The four values of a tasbeeh. */
+export interface TasbeehValues {
+  readonly name: string;
+  readonly count: number;
+  readonly target: number;
+  readonly sets: number;
+}
+
+/**
+ * The saved tasbeehs: the open box "tasbeeh" and the record operations of the screens. Changes are
+ * started and not waited for; the box applies them in memory at once and writes them in order, and
+ * a failed write is dropped here, never shown.
+ */
+export class TasbeehStore {
+  private readonly _box: Box<tasbeehModel>;
+  private readonly _changes = new Notifier();
+  private _records: readonly tasbeehModel[];
+
+  /**
+   * Follows the box from here on. The box stays open for the life of the app, and so does this one
+   * subscription to its change events; the saved lists come and go as listeners of the store.
+   */
+  constructor(box: Box<tasbeehModel>) {
+    this._box = box;
+    this._records = [...box.values];
+    box.watch().listen(() => {
+      this._records = [...box.values];
+      this._changes.notify();
+    });
+  }
+
+  /** The records in key order, oldest first: the same array until the box reports its next change. */
+  readonly records = (): readonly tasbeehModel[] => this._records;
+
+  /** Subscribes to the box's change events, each delivered after the change; returns the unsubscribe call. */
+  readonly subscribe = this._changes.subscribe;
+
+  /** A record with these values that is in no box yet: the counter screen stores it. */
+  newRecord(name: string, target: number): tasbeehModel {
+    return Object.assign(new tasbeehModel(), { name, count: 0, target, sets: 0 });
+  }
+
+  /**
+   * Puts the values into the record and saves it under its key; a record in no box yet is first
+   * added under a new key, so that it is stored exactly once.
+   */
+  save(record: tasbeehModel, values: TasbeehValues): void {
+    Object.assign(record, { name: values.name, count: values.count, target: values.target, sets: values.sets });
+    if (record.box === undefined) unawaited(() => this._box.add(record));
+    unawaited(() => record.save());
+  }
+
+  /** Stores one tap's working values in the record and saves it. */
+  count(record: tasbeehModel, sets: number, count: number): void {
+    record.sets = sets;
+    record.count = count;
+    unawaited(() => record.save());
+  }
+
+  /** Gives the record a new name and target and saves it. */
+  edit(record: tasbeehModel, name: string, target: number): void {
+    record.name = name;
+    record.target = target;
+    unawaited(() => record.save());
+  }
+
+  /** Removes the record from the box; completes when the deletion is written. */
+  async delete(record: tasbeehModel): Promise<void> {
+    await record.delete();
+  }
+}
