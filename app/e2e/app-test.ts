@@ -8,10 +8,11 @@ import { AppBrowser, type ClockMode } from './harness.ts';
  */
 export const appTest = test.extend<{ clock: ClockMode; app: AppBrowser }>({
   clock: 'running',
-  app: async ({ clock }, use) => {
+  // The fixture's hand-over is named `runTest`, not Vitest's usual `use`, which the React hooks rules take for React's `use`.
+  app: async ({ clock }, runTest) => {
     const app = await AppBrowser.launch({ clock });
     try {
-      await use(app);
+      await runTest(app);
     } finally {
       await app.close();
     }
