@@ -1,42 +1,82 @@
-/** Most levels a list uses (levels 0 to 11); enough for millions of keys at p = 1/2. */
-const MAX_HEIGHT = 12;
+/** Most levels a list under 65,536 keys uses (levels 0 to 11). */
+const BASE_MAX_HEIGHT = 12;
 
 /**
- * Forward links with their widths. The head is only this: it has no key and no
- * value, all twelve links, and widths that stay 0.
+ * The level cap for a list of `length` keys: 12 up to 65,535 keys, then one
+ * more per doubling, so that the top level keeps 16 to 32 nodes on average and
+ * a search stays logarithmic however large the box grows.
+ */
+function maxHeightFor(length: number): number {
+  return Math.max(BASE_MAX_HEIGHT, 28 - Math.clz32(length));
+}
+
+/**
+ * Forward links with their widths. Link 0 is a field of its own; the links of
+ * levels 1 and up share one array with their widths, link i at 2i - 2 and
+ * width i at 2i - 1, and a node of level 0 (half of all nodes) has no array.
+ * Width 0 is always 1 and is not kept. The head is only this: it has no key
+ * and no value, links for every level the cap allows, and widths that stay 0.
  */
 class _Links<K, V> {
-  /** Link i leads to the next node in key order among the nodes of level >= i. */
-  readonly forward: Array<_Node<K, V> | null>;
+  /** Link 0: the next node in key order. */
+  next: _Node<K, V> | null = null;
   /**
-   * Width i is this node's position minus that of its predecessor in the level-i
-   * chain, so widths summed along a search path give the position reached.
+   * Links and widths of levels 1 and up. Width i is this node's position minus
+   * that of its predecessor in the level-i chain, so widths summed along a
+   * search path give the position reached.
    */
-  readonly width: number[];
+  readonly up: Array<_Node<K, V> | number | null> | null;
 
-  constructor(levelCount: number) {
-    // Sized exactly: arrays grown by push reserve room for 17 elements, and a
-    // box holds one node per key.
-    const forward = new Array<_Node<K, V> | null>(levelCount);
-    const width = new Array<number>(levelCount);
-    for (let i = 0; i < levelCount; i++) {
-      forward[i] = null;
-      width[i] = 0;
+  constructor(level: number) {
+    if (level === 0) {
+      this.up = null;
+    } else {
+      // Sized exactly: a box holds one node per key.
+      const up = new Array<_Node<K, V> | number | null>(level * 2);
+      for (let i = 0; i < up.length; i += 2) {
+        up[i] = null;
+        up[i + 1] = 0;
+      }
+      this.up = up;
     }
-    this.forward = forward;
-    this.width = width;
   }
 }
 
-/** One entry; its level is `forward.length - 1`, fixed when it is made. */
+/** One entry; its level is fixed when it is made. */
 class _Node<K, V> extends _Links<K, V> {
   constructor(
     readonly key: K,
     public value: V,
     level: number,
   ) {
-    super(level + 1);
+    super(level);
   }
+}
+
+/** Link i of `links`, for a level `links` has. */
+function forwardAt<K, V>(links: _Links<K, V>, i: number): _Node<K, V> | null {
+  return i === 0 ? links.next : (links.up![2 * i - 2] as _Node<K, V> | null);
+}
+
+function setForward<K, V>(links: _Links<K, V>, i: number, node: _Node<K, V> | null): void {
+  if (i === 0) links.next = node;
+  else links.up![2 * i - 2] = node;
+}
+
+/** Width i of `links`, for a level `links` has. */
+function widthAt<K, V>(links: _Links<K, V>, i: number): number {
+  return i === 0 ? 1 : (links.up![2 * i - 1] as number);
+}
+
+/** Adds `delta` to width i, for a level i ≥ 1 that `links` has. */
+function addWidth<K, V>(links: _Links<K, V>, i: number, delta: number): void {
+  const up = links.up!;
+  up[2 * i - 1] = (up[2 * i - 1] as number) + delta;
+}
+
+/** A node's level: 0 to the cap in force when it was made, less one. */
+function levelOf<K, V>(links: _Links<K, V>): number {
+  return links.up === null ? 0 : links.up.length >> 1;
 }
 
 /**
@@ -52,7 +92,7 @@ class _Iterator<K, V> {
 
   /** Steps to the next node and returns it, or returns null at the end. */
   protected _moveNext(): _Node<K, V> | null {
-    const next = this._node.forward[0];
+    const next = this._node.next;
     if (next !== null) this._node = next;
     return next;
   }
@@ -76,19 +116,32 @@ class _ValueIterable<K, V> implements Iterable<V> {
 }
 
 /**
- * An ordered map kept as a skip list of at most 12 levels whose links carry
- * widths, so that the position of a node in key order is known along any
- * search path. The comparator is always called with the key being sought,
- * inserted or deleted first and a node's key second; its errors pass through.
+ * An ordered map kept as a skip list whose links carry widths, so that the
+ * position of a node in key order is known along any search path. It uses at
+ * most 12 levels below 65,536 keys and one more per doubling beyond. The
+ * comparator is always called with the key being sought, inserted or deleted
+ * first and a node's key second; its errors pass through.
  */
 export class IndexableSkipList<K, V> {
-  private readonly _head: _Links<K, V> = new _Links<K, V>(MAX_HEIGHT);
+  private readonly _head: _Links<K, V> = new _Links<K, V>(BASE_MAX_HEIGHT - 1);
   private readonly _random: () => number;
   private readonly _comparator: (a: K, b: K) => number;
   private _height = 1;
   private _length = 0;
   /** The node with the greatest key: keys arrive in ascending order while a box file loads. */
   private _tail: _Node<K, V> | null = null;
+  /**
+   * For each level i ≥ 1 below the height, the last node of the level-i chain
+   * (or the head) and its position, so that a key beyond the tail is linked in
+   * without a search. Valid only while `_lastsValid`: an insert before the tail
+   * or a delete clears it, and the next append finds them again.
+   */
+  private readonly _lasts: Array<_Links<K, V>> = [];
+  private readonly _lastPositions: number[] = [];
+  private _lastsValid = true;
+  /** Scratch for a search: each level's last node before the key, and that node's position. */
+  private readonly _path: Array<_Links<K, V>> = [];
+  private readonly _pathPositions: number[] = [];
   private readonly _values: _ValueIterable<K, V> = new _ValueIterable<K, V>(this._head);
 
   /**
@@ -105,7 +158,7 @@ export class IndexableSkipList<K, V> {
     return this._length;
   }
 
-  /** Number of levels in use, 1 to 12. */
+  /** Number of levels in use: 1 up to the cap. */
   get height(): number {
     return this._height;
   }
@@ -126,85 +179,85 @@ export class IndexableSkipList<K, V> {
    */
   insert(key: K, value: V): V | undefined {
     const tail = this._tail;
-    if (tail === null || this._comparator(key, tail.key) <= 0) {
-      const existing = this._getNode(key);
-      if (existing !== undefined) {
-        const old = existing.value;
-        existing.value = value;
-        return old;
-      }
+    if (tail === null) {
+      this._append(key, value);
+      return undefined;
+    }
+    const order = this._comparator(key, tail.key);
+    if (order > 0) {
+      this._append(key, value);
+      return undefined;
+    }
+    if (order === 0) {
+      const old = tail.value;
+      tail.value = value;
+      return old;
     }
 
-    const level = this._drawLevel();
-    const node = new _Node<K, V>(key, value, level);
-    const comparator = this._comparator;
-    let current: _Links<K, V> = this._head;
-    for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.forward[i];
-      while (next !== null && comparator(key, next.key) >= 0) {
-        current = next;
-        next = current.forward[i];
-      }
-      if (i > level) {
-        // The link passes over the new node, so it spans one position more.
-        if (next !== null) next.width[i]++;
-        continue;
-      }
-      if (i === 0) {
-        node.width[0] = 1;
-      } else {
-        // Positions from `current` to the new node's level-(i - 1) predecessor.
-        let d = 0;
-        let step = current.forward[i - 1];
-        while (step !== null && comparator(key, step.key) >= 0) {
-          d += step.width[i - 1];
-          step = step.forward[i - 1];
-        }
-        for (let j = i; j <= level; j++) node.width[j] += d;
-        node.width[i]++;
-      }
-      node.forward[i] = next;
-      current.forward[i] = node;
+    const found = this._search(key);
+    if (found !== null) {
+      const old = found.value;
+      found.value = value;
+      return old;
     }
-    if (node.forward[0] === null) this._tail = node;
-    // Successors now count from the new node instead of its predecessors.
+    const heightBefore = this._height;
+    const level = this._drawLevel();
+    const path = this._path;
+    const positions = this._pathPositions;
+    if (level === heightBefore) {
+      path[level] = this._head;
+      positions[level] = 0;
+    }
+    const node = new _Node<K, V>(key, value, level);
+    const position = positions[0]! + 1;
+    node.next = path[0]!.next;
+    path[0]!.next = node;
     for (let i = 1; i <= level; i++) {
-      const next = node.forward[i];
-      if (next !== null) next.width[i] -= node.width[i] - 1;
+      const previous = path[i]!;
+      const next = forwardAt(previous, i);
+      const width = position - positions[i]!;
+      node.up![2 * i - 2] = next;
+      node.up![2 * i - 1] = width;
+      setForward(previous, i, node);
+      // The successor now counts from the new node instead of its predecessor.
+      if (next !== null) addWidth(next, i, 1 - width);
+    }
+    for (let i = level + 1; i < this._height; i++) {
+      // The link passes over the new node, so it spans one position more.
+      const next = forwardAt(path[i]!, i);
+      if (next !== null) addWidth(next, i, 1);
     }
     this._length++;
+    this._lastsValid = false;
     return undefined;
   }
 
   /** Removes `key` and returns its value, or returns undefined when it is absent. */
   delete(key: K): V | undefined {
-    const found = this._getNode(key);
-    if (found === undefined) return undefined;
+    const found = this._search(key);
+    if (found === null) return undefined;
 
-    const level = found.forward.length - 1;
-    const comparator = this._comparator;
-    let current: _Links<K, V> = this._head;
-    for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.forward[i];
-      while (next !== null && comparator(key, next.key) > 0) {
-        current = next;
-        next = current.forward[i];
-      }
+    const level = levelOf(found);
+    const path = this._path;
+    const height = this._height;
+    for (let i = 0; i < height; i++) {
+      const previous = path[i]!;
       if (i > level) {
-        if (next !== null) next.width[i]--;
+        const next = forwardAt(previous, i);
+        if (next !== null) addWidth(next, i, -1);
         continue;
       }
-      const after = found.forward[i];
-      current.forward[i] = after;
-      if (after !== null) after.width[i] += found.width[i] - 1;
+      const after = forwardAt(found, i);
+      setForward(previous, i, after);
+      if (after !== null && i > 0) addWidth(after, i, widthAt(found, i) - 1);
     }
-    if (found === this._tail) this._tail = current === this._head ? null : (current as _Node<K, V>);
+    if (found === this._tail) this._tail = path[0] === this._head ? null : (path[0] as _Node<K, V>);
     // Lowered by one level at most; emptied levels further down stay counted.
-    const height = this._height;
-    if (level + 1 === height && height > 1 && this._head.forward[height - 1] === null) {
+    if (level + 1 === height && height > 1 && forwardAt(this._head, height - 1) === null) {
       this._height = height - 1;
     }
     this._length--;
+    this._lastsValid = false;
     return found.value;
   }
 
@@ -214,26 +267,94 @@ export class IndexableSkipList<K, V> {
     let previous: _Links<K, V> = this._head;
     let node: _Node<K, V> | null = null;
     for (let i = this._height - 1; i >= 0; i--) {
-      node = previous.forward[i];
+      node = forwardAt(previous, i);
       while (node !== null && comparator(key, node.key) > 0) {
         previous = node;
-        node = node.forward[i];
+        node = forwardAt(node, i);
       }
     }
     return node !== null && comparator(key, node.key) === 0 ? node : undefined;
   }
 
   /**
+   * Walks down to `key`, leaving in `_path` and `_pathPositions` each level's
+   * last node before it and that node's position; returns the node holding
+   * the key, or null.
+   */
+  private _search(key: K): _Node<K, V> | null {
+    const comparator = this._comparator;
+    const path = this._path;
+    const positions = this._pathPositions;
+    let current: _Links<K, V> = this._head;
+    let position = 0;
+    for (let i = this._height - 1; i >= 0; i--) {
+      let next = forwardAt(current, i);
+      while (next !== null && comparator(key, next.key) > 0) {
+        position += widthAt(next, i);
+        current = next;
+        next = forwardAt(current, i);
+      }
+      path[i] = current;
+      positions[i] = position;
+    }
+    const node = current.next;
+    return node !== null && comparator(key, node.key) === 0 ? node : null;
+  }
+
+  /** Links in a node whose key is greater than every key of the list. */
+  private _append(key: K, value: V): void {
+    const heightBefore = this._height;
+    const level = this._drawLevel();
+    const lasts = this._lasts;
+    const lastPositions = this._lastPositions;
+    if (!this._lastsValid) {
+      this._findLasts();
+    } else if (level === heightBefore) {
+      lasts[level] = this._head;
+      lastPositions[level] = 0;
+    }
+    const node = new _Node<K, V>(key, value, level);
+    const position = this._length + 1;
+    (this._tail ?? this._head).next = node;
+    for (let i = 1; i <= level; i++) {
+      node.up![2 * i - 1] = position - lastPositions[i]!;
+      setForward(lasts[i]!, i, node);
+      lasts[i] = node;
+      lastPositions[i] = position;
+    }
+    this._tail = node;
+    this._length = position;
+  }
+
+  /** Finds the last node of every level from 1 up, with its position. */
+  private _findLasts(): void {
+    let current: _Links<K, V> = this._head;
+    let position = 0;
+    for (let i = this._height - 1; i >= 1; i--) {
+      for (let next = forwardAt(current, i); next !== null; next = forwardAt(current, i)) {
+        position += widthAt(next, i);
+        current = next;
+      }
+      this._lasts[i] = current;
+      this._lastPositions[i] = position;
+    }
+    this._lastsValid = true;
+  }
+
+  /**
    * Draws a new node's level from fair coins (0 is heads) and grows the height
    * by one when the level reaches it. The coin is drawn before the cap is
-   * tested, so a node that reaches level 11 has used one coin more.
+   * tested, so a node that reaches the top level has used one coin more.
    */
   private _drawLevel(): number {
+    const maxLevel = maxHeightFor(this._length) - 1;
     let level = 0;
-    while (Math.floor(this._random() * 2) === 0 && level < MAX_HEIGHT - 1) level++;
+    while (Math.floor(this._random() * 2) === 0 && level < maxLevel) level++;
     if (level >= this._height) {
       level = this._height;
       this._height++;
+      const head = this._head;
+      if (levelOf(head) < level) head.up!.push(null, 0);
     }
     return level;
   }

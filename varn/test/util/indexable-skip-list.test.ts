@@ -4,14 +4,29 @@ import { seededRandom } from '../../src/util/seeded-random.ts';
 
 const MAX_HEIGHT = 12;
 
-/** The list's internal links, seen structurally so the checks can walk them. */
+/**
+ * The list's internal links, seen structurally so the checks can walk them:
+ * link 0 in `next`, links and widths of levels 1 and up interleaved in `up`.
+ */
 interface LinksView {
-  forward: Array<NodeView | null>;
-  width: number[];
+  next: NodeView | null;
+  up: Array<NodeView | number | null> | null;
 }
 interface NodeView extends LinksView {
   key: unknown;
   value: unknown;
+}
+
+function levelOf(links: LinksView): number {
+  return links.up === null ? 0 : links.up.length / 2;
+}
+
+function forwardOf(links: LinksView, i: number): NodeView | null {
+  return i === 0 ? links.next : (links.up![2 * i - 2] as NodeView | null);
+}
+
+function widthOf(links: LinksView, i: number): number {
+  return i === 0 ? 1 : (links.up![2 * i - 1] as number);
 }
 
 interface Value {
@@ -47,10 +62,6 @@ function nodeOf<K, V>(list: IndexableSkipList<K, V>, key: K): NodeView | undefin
   return list['_getNode'](key);
 }
 
-function levelOf(node: NodeView): number {
-  return node.forward.length - 1;
-}
-
 /** Scripted coins (0 heads, 1 tails); drawing past the script fails the test. */
 function coins(...script: Array<0 | 1>): { random: () => number; drawn: () => number } {
   let next = 0;
@@ -69,15 +80,22 @@ function check(condition: boolean, message: string): void {
 
 /**
  * Checks links, order, widths, positions along search paths and the height
- * against the model. Plain checks rather than expect() keep a check per step cheap.
+ * against the model; `maxHeight` is the most levels the list may have grown to.
+ * Plain checks rather than expect() keep a check per step cheap.
  */
-function checkList<K>(list: IndexableSkipList<K, Value>, model: Array<[K, Value]>, compare: Comparator<K>): void {
+function checkList<K>(
+  list: IndexableSkipList<K, Value>,
+  model: Array<[K, Value]>,
+  compare: Comparator<K>,
+  maxHeight = MAX_HEIGHT,
+): void {
   const head = headOf(list);
   const height = list.height;
-  check(height >= 1 && height <= MAX_HEIGHT, `height ${height} out of 1..${MAX_HEIGHT}`);
-  check(head.forward.length === MAX_HEIGHT && head.width.length === MAX_HEIGHT, 'head must have 12 links and widths');
-  check(head.width.every((width) => width === 0), `head widths changed: ${head.width.join(',')}`);
-  for (let i = height; i < MAX_HEIGHT; i++) check(head.forward[i] === null, `level ${i} at or above height ${height} is not empty`);
+  const headLevels = levelOf(head) + 1;
+  check(height >= 1 && height <= maxHeight, `height ${height} out of 1..${maxHeight}`);
+  check(headLevels >= MAX_HEIGHT && headLevels >= height && headLevels <= maxHeight, `head has ${headLevels} levels`);
+  for (let i = 1; i < headLevels; i++) check(widthOf(head, i) === 0, `head width ${i} changed to ${widthOf(head, i)}`);
+  for (let i = height; i < headLevels; i++) check(forwardOf(head, i) === null, `level ${i} at or above height ${height} is not empty`);
 
   check(list.length === model.length, `length ${list.length}, expected ${model.length}`);
   const values = [...list.values];
@@ -86,10 +104,10 @@ function checkList<K>(list: IndexableSkipList<K, Value>, model: Array<[K, Value]
 
   const position = new Map<NodeView, number>();
   const nodes: NodeView[] = [];
-  for (let node = head.forward[0]; node !== null; node = node.forward[0]) {
+  for (let node = head.next; node !== null; node = node.next) {
     const i = nodes.length;
     check(i < model.length && compare(node.key as K, model[i]![0]) === 0, `node ${i} has key ${String(node.key)}`);
-    check(node.width.length === node.forward.length, `node ${String(node.key)} has unequal links and widths`);
+    check(node.up === null || (node.up.length > 0 && node.up.length % 2 === 0), `node ${String(node.key)} has an odd link array`);
     check(levelOf(node) < height, `node ${String(node.key)} of level ${levelOf(node)} at height ${height}`);
     nodes.push(node);
     position.set(node, nodes.length);
@@ -98,12 +116,12 @@ function checkList<K>(list: IndexableSkipList<K, Value>, model: Array<[K, Value]
   for (let i = 0; i < height; i++) {
     let previous = 0;
     let visited = 0;
-    for (let node = head.forward[i]; node !== null; node = node.forward[i]) {
+    for (let node = forwardOf(head, i); node !== null; node = forwardOf(node, i)) {
       const at = position.get(node);
       check(at !== undefined, `level ${i} reaches a node missing from level 0`);
       check(levelOf(node) >= i, `node ${String(node.key)} of level ${levelOf(node)} on level ${i}`);
       check(at! > previous, `level ${i} is out of order at ${String(node.key)}`);
-      check(node.width[i] === at! - previous, `width ${i} of ${String(node.key)} is ${node.width[i]}, expected ${at! - previous}`);
+      check(widthOf(node, i) === at! - previous, `width ${i} of ${String(node.key)} is ${widthOf(node, i)}, expected ${at! - previous}`);
       previous = at!;
       visited++;
     }
@@ -115,9 +133,9 @@ function checkList<K>(list: IndexableSkipList<K, Value>, model: Array<[K, Value]
     let current: LinksView = head;
     let sum = 0;
     for (let i = height - 1; i >= 0; i--) {
-      for (let next = current.forward[i]; next !== null && compare(node.key as K, next.key as K) >= 0; next = next.forward[i]) {
+      for (let next = forwardOf(current, i); next !== null && compare(node.key as K, next.key as K) >= 0; next = forwardOf(next, i)) {
         current = next;
-        sum += next.width[i]!;
+        sum += widthOf(next, i);
       }
     }
     check(current === node, `search for ${String(node.key)} ends elsewhere`);
@@ -188,6 +206,17 @@ const mixedCase: ModelCase<number | string> = {
     random() < 0.5 ? Math.floor(random() * keyRange) : String.fromCharCode(97 + Math.floor(random() * 6)).repeat(1 + Math.floor(random() * 4)),
 };
 
+/** Keys mostly beyond the greatest so far, as a loading box file brings them, with some below it. */
+function ascendingCase(): ModelCase<number> {
+  let top = 0;
+  return {
+    name: 'keys mostly appended at the end',
+    seed: (SEED + 3) >>> 0,
+    compare: compareNumbers,
+    randomKey: (random) => (random() < 0.5 ? (top += 1 + Math.floor(random() * 3)) : Math.floor(random() * (top + 1))),
+  };
+}
+
 function runModel<K>({ seed, compare, randomKey }: ModelCase<K>): void {
   console.log(`skip list model seed ${seed} (replay with VARN_SEED=${SEED})`);
   const opRandom = seededRandom(seed);
@@ -232,7 +261,7 @@ function runModel<K>({ seed, compare, randomKey }: ModelCase<K>): void {
       const node = nodeOf(list, key);
       const head = headOf(list);
       let onTop = 0;
-      for (let n = head.forward[heightBefore - 1] ?? null; n !== null; n = n.forward[heightBefore - 1] ?? null) onTop++;
+      for (let n = forwardOf(head, heightBefore - 1); n !== null; n = forwardOf(n, heightBefore - 1)) onTop++;
       const lowers = node !== undefined && heightBefore > 1 && onTop === 1 && levelOf(node) === heightBefore - 1;
       expect(list.delete(key)).toBe(model.delete(key));
       expect(list.height).toBe(lowers ? heightBefore - 1 : heightBefore);
@@ -250,6 +279,7 @@ describe('IndexableSkipList', () => {
   describe('matches a sorted array over random operations', () => {
     it(`with ${numberCase.name}`, () => runModel(numberCase));
     it(`with ${mixedCase.name}`, () => runModel(mixedCase));
+    it('with keys mostly appended at the end', () => runModel(ascendingCase()));
   });
 
   describe('height', () => {
@@ -288,6 +318,60 @@ describe('IndexableSkipList', () => {
       expect(list.length).toBe(0);
       expect([...list.values]).toEqual([]);
       checkList(list, [], compareNumbers);
+    });
+
+    it('may rise one level above 12 per doubling from 65,536 keys', () => {
+      // Seeded coins while filling; all heads for the probes, which then reach the cap.
+      let heads = false;
+      let draws = 0;
+      const seeded = seededRandom(SEED + 4);
+      const list = new IndexableSkipList<number, Value>(compareNumbers, () => {
+        draws++;
+        return heads ? 0 : seeded();
+      });
+      const model = new SortedModel<number>(compareNumbers);
+      let key = 0;
+      const insert = (): void => {
+        const value = { tag: key };
+        list.insert(key, value);
+        model.insert(key++, value);
+      };
+      const probe = (expectedHeight: number): void => {
+        heads = true;
+        draws = 0;
+        insert();
+        heads = false;
+        expect({ length: list.length, height: list.height, draws }).toEqual({
+          length: key,
+          height: expectedHeight,
+          draws: expectedHeight,
+        });
+      };
+      const fillTo = (length: number): void => {
+        while (key < length) insert();
+      };
+
+      fillTo(65_534);
+      // Twelve heads at 65,534 and 65,535 keys: level 11 is the top.
+      probe(12);
+      probe(12);
+      // From 65,536 keys level 12 is allowed, once.
+      probe(13);
+      probe(13);
+      fillTo(131_072);
+      probe(14);
+      checkList(list, model.entries, compareNumbers, 14);
+
+      // Keys below the tail and deletions between appends keep every width right.
+      for (let i = 0; i < 200; i++) {
+        const value = { tag: -i };
+        const below = Math.floor(seeded() * key) + 0.5;
+        list.insert(below, value);
+        model.insert(below, value);
+        expect(list.delete(i * 7)).toBe(model.delete(i * 7));
+        insert();
+      }
+      checkList(list, model.entries, compareNumbers, 14);
     });
 
     it('drops by one when the only node of the top level goes, never below 1', () => {
