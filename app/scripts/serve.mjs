@@ -1,6 +1,7 @@
 // Serves the built app (app/dist) on 127.0.0.1 with nothing but Node: `node scripts/serve.mjs`.
 // PORT picks the port (4173 by default); paths without a file behind them get index.html.
 import { createReadStream } from 'node:fs';
+import { pipeline } from 'node:stream';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -72,18 +73,21 @@ export function createStaticServer(root) {
       'Cache-Control': target.includes(`${sep}static${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
     const stream = createReadStream(target);
-    stream.on('open', () => {
+    stream.once('open', () => {
       response.writeHead(200, headers);
       if (request.method === 'HEAD') {
         stream.destroy();
         response.end();
-      } else {
-        stream.pipe(response);
+        return;
       }
+      // Unlike `pipe`, `pipeline` destroys the file stream, and so closes its descriptor, when the
+      // client goes away before the file is sent; the failure is the client's and needs no answer.
+      pipeline(stream, response, () => {});
     });
-    stream.on('error', () => {
-      if (!response.headersSent) response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      response.end('Not found\n');
+    stream.once('error', () => {
+      // An error once sending has begun ends the response through the pipeline.
+      if (response.headersSent) return;
+      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
     });
   });
 }

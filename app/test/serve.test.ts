@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,36 @@ import { createStaticServer } from '../scripts/serve.mjs';
 let root: string;
 let server: Server;
 let port: number;
+
+// Larger than the socket buffers take in at once, so that a download can be cut off halfway.
+const LARGE_FILE_BYTES = 16 * 1024 * 1024;
+
+/** How many descriptors of this process are open on `file` (Linux's /proc). */
+function descriptorsOn(file: string): number {
+  return readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === file;
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
+/** Starts downloading `path` and drops the connection once the first bytes have come. */
+function abortedDownload(path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path }, (res) => {
+      res.once('data', () => {
+        req.destroy();
+        resolve();
+      });
+    });
+    req.on('error', (error) => {
+      if (!req.destroyed) reject(error);
+    });
+    req.end();
+  });
+}
 
 interface Reply {
   status: number;
@@ -41,6 +71,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'assets', 'sa.mp3'), 'mp3');
   writeFileSync(join(root, 'static', 'actor-latin-400-normal.woff2'), 'woff2');
   writeFileSync(join(root, 'static', 'index.js'), 'export {}');
+  writeFileSync(join(root, 'assets', 'large.mp3'), new Uint8Array(LARGE_FILE_BYTES));
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   server = createStaticServer(root);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -81,6 +112,12 @@ describe('the static server', () => {
       expect(reply.body).not.toContain('outside');
     },
   );
+
+  it('closes the file of a download the client gave up halfway', async () => {
+    const file = join(root, 'assets', 'large.mp3');
+    for (let i = 0; i < 3; i++) await abortedDownload('/assets/large.mp3');
+    await expect.poll(() => descriptorsOn(file), { timeout: 5000 }).toBe(0);
+  });
 
   it('answers HEAD without a body and refuses other methods', async () => {
     const head = await get('/assets/sa.mp3', 'HEAD');
