@@ -74,7 +74,7 @@ export class ScreenNavigator<P> {
   setWillPop(routeId: number, hook: WillPopHook | undefined): void {
     if (hook === undefined) this._hooks.delete(routeId);
     else this._hooks.set(routeId, hook);
-    this._notify();
+    this._changes.notify();
   }
 
   /** Whether a back press must reach the app: it would close a screen, or the top screen hooks it. */
@@ -116,10 +116,6 @@ export class ScreenNavigator<P> {
     const live = new Set(routes.map((route) => route.id));
     for (const id of this._hooks.keys()) if (!live.has(id)) this._hooks.delete(id);
     this._routes = routes;
-    this._notify();
-  }
-
-  private _notify(): void {
     this._changes.notify();
   }
 }

@@ -50,17 +50,16 @@ function focusOnMount(element: HTMLElement | null): void {
  * count and saves the record. Its own player plays both, so a click cuts the phrase short.
  */
 export function CounterScreen(props: CounterScreenProps) {
-  const { target, name, model } = props;
+  const { target, name, model, count: openedCount, sets: openedSets } = props;
   const navigator = useNavigator();
   const { audio, vibrator } = useAppServices();
   const store = useTasbeehStore();
   const [player] = useState(() => audio.createPlayer());
-  const [progress, setProgress] = useState<Progress>({ count: props.count, sets: props.sets });
+  const [progress, setProgress] = useState<Progress>({ count: openedCount, sets: openedSets });
   const [isMuted, setMuted] = useState(false);
 
   // A route's props never change, so this runs once, as the screen opens. A layout effect runs in
   // the same task as the tap that opened the screen, which phones need to allow sound.
-  const { count: openedCount, sets: openedSets } = props;
   useLayoutEffect(() => {
     const phrase = phraseSound(name);
     if (phrase !== undefined) unawaited(() => player.play(phrase));
