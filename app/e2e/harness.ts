@@ -14,12 +14,16 @@
  *
  * Uncaught errors and unhandled rejections of every page land in `pageErrors`. In a test, `appTest`
  * (app-test.ts) gives each test a fresh `AppBrowser` as `app` and fails the test on any page error.
+ *
+ * Vitest runs these tests rather than @playwright/test: the same tests are to drive Firefox through
+ * puppeteer-core and WebKit through webdriverio as well, and @playwright/test drives only browsers
+ * of its own builds, which cannot be downloaded here, not Debian's Firefox and WebKitGTK.
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../../tools/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../../tools/browsers/chromium.ts';
 import { inject } from 'vitest';
 
 /** A phone held upright: the size of a current mid-range handset, touch only. */
