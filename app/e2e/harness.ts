@@ -16,8 +16,8 @@
  * (app-test.ts) gives each test a fresh `AppBrowser` as `app` and fails the test on any page error.
  *
  * Vitest runs these tests rather than @playwright/test: the same tests are to drive Firefox through
- * puppeteer-core and WebKit through webdriverio as well, and @playwright/test drives only browsers
- * of its own builds, which cannot be downloaded here, not Debian's Firefox and WebKitGTK.
+ * puppeteer-core and WebKit through webdriverio as well, and Playwright drives Firefox and WebKit
+ * only in builds of its own, which cannot be downloaded here, not Debian's Firefox and WebKitGTK.
  */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
