@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryReaderImpl, BinaryWriterImpl, VarnImpl } from 'varn';
+import { VarnImpl } from 'varn';
+import { BinaryReaderImpl, BinaryWriterImpl } from 'varn/testing';
 import { tasbeehModel } from '../src/models/data-store.ts';
 import { tasbeehModelAdapter } from '../src/models/data-store-adapter.ts';
 
