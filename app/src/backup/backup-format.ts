@@ -52,11 +52,16 @@ export function encodeBackup(sections: readonly BackupSection[]): Uint8Array {
   return file;
 }
 
-/** Splits a backup file into its sections; throws a `BackupError` for anything that is not one. */
-export function decodeBackup(file: Uint8Array): BackupSection[] {
-  if (file.length < magicBytes.length || magicBytes.some((byte, i) => file[i] !== byte)) {
+/** Throws a `BackupError` unless the bytes start as a backup does; enough to turn away a foreign file. */
+export function requireBackupMagic(start: Uint8Array): void {
+  if (start.length < magicBytes.length || magicBytes.some((byte, i) => start[i] !== byte)) {
     throw new BackupError('This file is not a TilvoCounter backup.');
   }
+}
+
+/** Splits a backup file into its sections; throws a `BackupError` for anything that is not one. */
+export function decodeBackup(file: Uint8Array): BackupSection[] {
+  requireBackupMagic(file);
   const truncated = () => new BackupError('This backup is incomplete: the file ends too early.');
   if (file.length < magicBytes.length + 2) throw truncated();
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);

@@ -19,6 +19,8 @@ export interface HistoryStatistics {
   readonly lifetime: number;
   /** The last `span` days, oldest first, today last; days without taps hold 0. */
   readonly lastDays: readonly DayCount[];
+  /** Today's taps per tasbeeh name, most first. */
+  readonly todayByName: ReadonlyArray<readonly [string, number]>;
 }
 
 /** The days as the history box holds them: every record in key (day) order, and one by its day. */
@@ -45,5 +47,6 @@ export function historyStatistics(days: DayRecords, today: number, span: number)
 
   const lastDays: DayCount[] = [];
   for (let d = today - span + 1; d <= today; d++) lastDays.push({ day: d, total: totalOn(d) });
-  return { today: totalOn(today), streak, lifetime, lastDays };
+  const todayByName = [...(days.get(today)?.byName ?? [])].sort((a, b) => b[1] - a[1]);
+  return { today: totalOn(today), streak, lifetime, lastDays, todayByName };
 }

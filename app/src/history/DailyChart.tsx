@@ -1,0 +1,63 @@
+import { Box } from '@mui/material';
+import { BarChart } from '@mui/x-charts/BarChart';
+import { useId } from 'react';
+import { utcDateOf } from './calendar-day.ts';
+import type { DayCount } from './history-statistics.ts';
+
+// Seen by screen readers only: kept in the page's flow, drawn nowhere.
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+  p: 0,
+  m: -1,
+} as const;
+
+const shortDate = new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', timeZone: 'UTC' });
+const longDate = new Intl.DateTimeFormat('en-US', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' });
+
+/**
+ * Taps per day as bars. The drawing is hidden from screen readers, which read the same numbers
+ * from a table that only they see.
+ */
+export function DailyChart({ days, colour }: { days: readonly DayCount[]; colour: string }) {
+  const captionId = useId();
+  const labels = days.map(({ day }) => shortDate.format(utcDateOf(day)));
+  return (
+    <Box component="figure" aria-labelledby={captionId} sx={{ m: 0 }}>
+      <Box component="figcaption" id={captionId} sx={{ typography: 'subtitle2', px: 2 }}>
+        Taps per day, last {days.length} days
+      </Box>
+      <Box aria-hidden data-testid="daily-chart">
+        <BarChart
+          height={220}
+          margin={{ left: 0, right: 8, top: 12, bottom: 0 }}
+          xAxis={[{ scaleType: 'band', data: labels, tickLabelInterval: (_, index) => index % 7 === days.length % 7 - 1 }]}
+          yAxis={[{ tickMinStep: 1, width: 40 }]}
+          series={[{ data: days.map(({ total }) => total), color: colour, label: 'Taps' }]}
+          hideLegend
+        />
+      </Box>
+      <Box component="table" sx={visuallyHidden}>
+        <thead>
+          <tr>
+            <th scope="col">Day</th>
+            <th scope="col">Taps</th>
+          </tr>
+        </thead>
+        <tbody>
+          {days.map(({ day, total }) => (
+            <tr key={day}>
+              <td>{longDate.format(utcDateOf(day))}</td>
+              <td>{total}</td>
+            </tr>
+          ))}
+        </tbody>
+      </Box>
+    </Box>
+  );
+}

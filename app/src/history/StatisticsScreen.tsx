@@ -1,0 +1,52 @@
+import { Box, List, ListItem, ListItemText, ListSubheader, Paper, Typography } from '@mui/material';
+import { useState } from 'react';
+import { BackTitleBar } from '../settings/BackTitleBar.tsx';
+import { DailyChart } from './DailyChart.tsx';
+import { useTapHistory } from './history-context.ts';
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <Paper variant="outlined" sx={{ flex: 1, p: 1.5, textAlign: 'center', minWidth: 0 }}>
+      <Typography component="p" sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2, color: 'var(--tilvo-accent-text)' }}>
+        {value}
+      </Typography>
+      <Typography component="p" variant="body2" sx={{ color: 'text.secondary' }}>
+        {label}
+      </Typography>
+    </Paper>
+  );
+}
+
+const days = (count: number) => `${count} ${count === 1 ? 'day' : 'days'}`;
+
+/** Today's taps, the streak, the lifetime total and the last 30 days, read once as the screen opens. */
+export function StatisticsScreen() {
+  const history = useTapHistory();
+  const [stats] = useState(() => history.statistics());
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', color: 'text.primary' }}>
+      <BackTitleBar title="Statistics" />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+        <Box component="section" aria-label="Totals" sx={{ display: 'flex', gap: 1, p: 2 }}>
+          <Figure label="Today" value={stats.today.toLocaleString('en-US')} />
+          <Figure label="Streak" value={days(stats.streak)} />
+          <Figure label="Lifetime" value={stats.lifetime.toLocaleString('en-US')} />
+        </Box>
+        <DailyChart days={stats.lastDays} colour="var(--tilvo-accent-text)" />
+        <List subheader={<ListSubheader>Today by tasbeeh</ListSubheader>} aria-label="Today by tasbeeh">
+          {stats.todayByName.length === 0 ? (
+            <ListItem>
+              <ListItemText secondary="Nothing counted yet today." />
+            </ListItem>
+          ) : (
+            stats.todayByName.map(([name, taps]) => (
+              <ListItem key={name} secondaryAction={<Typography sx={{ fontWeight: 700 }}>{taps}</Typography>}>
+                <ListItemText primary={name} />
+              </ListItem>
+            ))
+          )}
+        </List>
+      </Box>
+    </Box>
+  );
+}
