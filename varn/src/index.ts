@@ -5,7 +5,6 @@ export { VarnImpl, Varn } from './varn-impl.ts';
 export type { TypeAdapter } from './registry/type-adapter.ts';
 export type { TypeRegistry } from './registry/type-registry.ts';
 export { TypeRegistryImpl } from './registry/type-registry-impl.ts';
-export { ResolvedAdapter } from './registry/resolved-adapter.ts';
 export { BigIntType, DynamicType } from './registry/type-token.ts';
 export type { Constructor, TypeDescriptor, TypeToken } from './registry/type-token.ts';
 
@@ -26,9 +25,6 @@ export { Crc32 } from './crypto/crc32.ts';
 
 export { VarnObject, VarnObjectMixin } from './object/varn-object.ts';
 export type { VarnList } from './object/varn-list.ts';
-export { VarnListImpl } from './object/varn-list-impl.ts';
-
-export { IndexableSkipList } from './util/indexable-skip-list.ts';
 
 export type { FileSystem, FileHandle, OpenMode } from './fs/file-system.ts';
 export { OpfsFileSystem, type OpfsWorkerSource } from './fs/opfs-file-system.ts';
@@ -39,7 +35,3 @@ export { BoxEvent } from './box/box-event.ts';
 export type { BoxEventStream, Subscription } from './box/event-broadcaster.ts';
 export { defaultKeyComparator, type KeyComparator } from './box/key-comparator.ts';
 export { defaultCompactionStrategy, type CompactionStrategy } from './box/compaction-strategy.ts';
-export { Keystore } from './box/keystore.ts';
-export type { StorageBackend, BackendManagerInterface } from './backend/storage-backend.ts';
-export { BackendManager } from './backend/file/backend-manager.ts';
-export { StorageBackendVm } from './backend/file/file-storage-backend.ts';
