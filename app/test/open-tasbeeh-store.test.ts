@@ -25,7 +25,7 @@ describe('openTasbeehStore', () => {
     await box.close();
 
     const next = await openTasbeehStore(documents, files, new VarnImpl());
-    expect(next.records().map(({ key, name, count, target, sets }) => ({ key, name, count, target, sets }))).toEqual([
+    expect(next.saved().map(({ key, name, count, target, sets }) => ({ key, name, count, target, sets }))).toEqual([
       { key: 0, name: 'SubhanALLAH', count: 0, target: 33, sets: 0 },
       { key: 1, name: 'My zikr', count: 7, target: 100, sets: 2 },
     ]);
@@ -51,28 +51,35 @@ describe('openTasbeehStore', () => {
 });
 
 describe('TasbeehStore', () => {
-  it('gives the same records until the box reports a change, and tells its listeners of each', async () => {
+  it('gives the same saved values until the box reports a change, and tells its listeners of each', async () => {
     const { store } = await openTestStore();
-    const before = store.records();
+    const before = store.saved();
     let heard = 0;
     const unsubscribe = store.subscribe(() => heard++);
     const record = store.newRecord('Allhamdulillah', 33);
     store.save(record, { name: 'Allhamdulillah', count: 0, target: 33, sets: 0 });
     // The change is in the box at once, its event comes later.
-    expect(store.records()).toBe(before);
+    expect(store.saved()).toBe(before);
     await settle();
-    const after = store.records();
+    const after = store.saved();
     expect(after).not.toBe(before);
-    expect(after).toEqual([record]);
-    expect(store.records()).toBe(after);
+    expect(after).toEqual([{ key: 0, record, name: 'Allhamdulillah', count: 0, target: 33, sets: 0 }]);
+    expect(store.saved()).toBe(after);
     expect(heard).toBeGreaterThan(0);
+
+    // A tap changes the record at once; the saved values follow with its event.
+    store.count(record, 0, 1);
+    expect(store.saved()).toBe(after);
+    expect(after[0]!.count).toBe(0);
+    await settle();
+    expect(store.saved()[0]!.count).toBe(1);
 
     unsubscribe();
     const heardBefore = heard;
     await store.delete(record);
     await settle();
     expect(heard).toBe(heardBefore);
-    expect(store.records()).toEqual([]);
+    expect(store.saved()).toEqual([]);
   });
 
   it('stores a new record once, under one new key, and an edited one under its own', async () => {

@@ -1,4 +1,4 @@
-import type { Box } from 'varn';
+import type { Box, Key } from 'varn';
 import { tasbeehModel } from '../models/data-store.ts';
 import { unawaited } from '../services/unawaited.ts';
 import { Notifier } from '../util/notifier.ts';
@@ -11,6 +11,21 @@ export interface TasbeehValues {
   readonly sets: number;
 }
 
+/** One saved tasbeeh as the box held it at its last change event: its key, its record, and the record's values then. */
+export interface SavedTasbeeh extends TasbeehValues {
+  readonly key: Key;
+  readonly record: tasbeehModel;
+}
+
+/** The box's records in key order, each with its values as they are now. */
+function savedTasbeehs(box: Box<tasbeehModel>): readonly SavedTasbeeh[] {
+  return [...box.values].map((record) => {
+    const { name, count, target, sets } = record;
+    // Every value in a box knows the key it is stored under.
+    return { key: record.key!, record, name, count, target, sets };
+  });
+}
+
 /**
  * The saved tasbeehs: the open box "tasbeeh" and the record operations of the screens. Changes are
  * started and not waited for; the box applies them in memory at once and writes them in order, and
@@ -19,7 +34,7 @@ export interface TasbeehValues {
 export class TasbeehStore {
   private readonly _box: Box<tasbeehModel>;
   private readonly _changes = new Notifier();
-  private _records: readonly tasbeehModel[];
+  private _saved: readonly SavedTasbeeh[];
 
   /**
    * Follows the box from here on. The box stays open for the life of the app, and so does this one
@@ -27,15 +42,18 @@ export class TasbeehStore {
    */
   constructor(box: Box<tasbeehModel>) {
     this._box = box;
-    this._records = [...box.values];
+    this._saved = savedTasbeehs(box);
     box.watch().listen(() => {
-      this._records = [...box.values];
+      this._saved = savedTasbeehs(box);
       this._changes.notify();
     });
   }
 
-  /** The records in key order, oldest first: the same array until the box reports its next change. */
-  readonly records = (): readonly tasbeehModel[] => this._records;
+  /**
+   * The saved tasbeehs in key order, oldest first: the same array, holding the values of the last
+   * change event, until the box reports its next change.
+   */
+  readonly saved = (): readonly SavedTasbeeh[] => this._saved;
 
   /** Subscribes to the box's change events, each delivered after the change; returns the unsubscribe call. */
   readonly subscribe = this._changes.subscribe;

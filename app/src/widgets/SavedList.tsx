@@ -57,17 +57,17 @@ export function SavedList(props: {
   onDelete: (record: tasbeehModel) => void;
 }) {
   const { onOpen, onEdit, onDelete } = props;
-  const records = useSavedTasbeehs();
+  const saved = useSavedTasbeehs();
   return (
     <List aria-label="Saved tasbeehs" disablePadding>
-      {records.map((record) => (
+      {saved.map(({ key, record, name, count, target, sets }) => (
         <SavedRow
-          key={record.key}
+          key={key}
           record={record}
-          name={record.name}
-          count={record.count}
-          target={record.target}
-          sets={record.sets}
+          name={name}
+          count={count}
+          target={target}
+          sets={sets}
           onOpen={onOpen}
           onEdit={onEdit}
           onDelete={onDelete}
