@@ -2,6 +2,7 @@ import { BigIntAdapter } from './adapters/big-int-adapter.ts';
 import { DateTimeAdapter } from './adapters/date-time-adapter.ts';
 import { DateTimeWithTimezoneAdapter } from './adapters/date-time-with-timezone-adapter.ts';
 import { BackendManager } from './backend/file/backend-manager.ts';
+import type { StoreSettings } from './backend/store-settings.ts';
 import type { Box, BoxBase } from './box/box-base.ts';
 import type { BoxBaseImpl } from './box/box-base-impl.ts';
 import { BoxImpl } from './box/box-impl.ts';
@@ -13,16 +14,24 @@ import { registerProcessRoot } from './object/box-lookup.ts';
 import { TypeRegistryImpl } from './registry/type-registry-impl.ts';
 import { BigIntType, typeName, type TypeToken } from './registry/type-token.ts';
 import { DateTime, DateTimeWithoutTZ } from './util/date-time.ts';
-import { VarnError } from './varn-error.ts';
+import { VarnError, withBoxName } from './varn-error.ts';
+import { printWarning, type VarnWarning, type WarningListener } from './varn-warning.ts';
 
 let _defaultBackendManager: BackendManager | undefined;
 
 /** The store root: the directory of the box files, the open boxes by name, and the adapter registry. */
-export class VarnImpl extends TypeRegistryImpl {
+export class VarnImpl extends TypeRegistryImpl implements StoreSettings {
   private readonly _boxes = new Map<string, BoxBaseImpl<unknown>>();
   private readonly _openingBoxes = new Map<string, Promise<void>>();
   private _managerOverride: BackendManager | undefined;
   private _homePath: string | undefined;
+  private readonly _warningListeners = new Set<WarningListener>();
+  /**
+   * Whether every change is flushed to the device before its promise
+   * completes, and every compaction file before it replaces the box file; off
+   * by default. Read at each write, so it holds for open boxes too.
+   */
+  durableWrites = false;
 
   constructor() {
     super();
@@ -42,11 +51,38 @@ export class VarnImpl extends TypeRegistryImpl {
    */
   init(path: string, fileSystem?: FileSystem): void {
     this._homePath = path;
-    this._managerOverride = BackendManager.select(fileSystem ?? defaultFileSystem());
+    this._managerOverride = BackendManager.select(fileSystem ?? defaultFileSystem(), this);
   }
 
   private get _manager(): BackendManager {
     return this._managerOverride ?? (_defaultBackendManager ??= BackendManager.select(defaultFileSystem()));
+  }
+
+  /**
+   * Adds a listener for the store's warnings: what it mended, or failed to do,
+   * where no call is there to fail (a damaged tail cut off while a box opened,
+   * a compaction that failed after its change was written). While no listener
+   * is added, each warning is printed as one line on the standard error.
+   * Returns the function that removes the listener.
+   */
+  onWarning(listener: WarningListener): () => void {
+    this._warningListeners.add(listener);
+    return () => this._warningListeners.delete(listener);
+  }
+
+  /** Hands the warning to every listener, or prints it when there is none; a listener's error is not the store's. */
+  warn(warning: VarnWarning): void {
+    if (this._warningListeners.size === 0) {
+      printWarning(warning);
+      return;
+    }
+    for (const listener of this._warningListeners) {
+      try {
+        listener(warning);
+      } catch (error) {
+        console.error(error);
+      }
+    }
   }
 
   /** Opens the box of that name, reading its file once; an open box is returned as it is. */
@@ -83,6 +119,7 @@ export class VarnImpl extends TypeRegistryImpl {
       this._openingBoxes.delete(name);
       return box;
     } catch (error) {
+      withBoxName(error, name);
       // Closing releases the lock before the caller hears of the failure; its own error adds nothing.
       if (box !== undefined) await box.close().catch(() => {});
       settle.reject(error);

@@ -17,6 +17,12 @@ export interface StorageBackend {
    * or waiting for its write; completes at once when a compaction is already scheduled.
    */
   compact(frames: Iterable<Frame>): Promise<void>;
+  /**
+   * Whether the file is worth compacting for its stale bytes alone, given the
+   * frames a compaction would keep; asked after each write besides the box's
+   * compaction strategy. Storage without such a rule leaves it out.
+   */
+  isWorthCompacting?(frames: Iterable<Frame>): boolean;
   /** Closes the box file and releases the lock. */
   close(): Promise<void>;
 }

@@ -11,6 +11,7 @@ import { Frame } from './frame.ts';
 import { FrameValueType, maxBuiltInTypeId } from './frame-value-type.ts';
 import type { Key } from './key.ts';
 import { readUint32At } from './byte-utils.ts';
+import { maxNestingDepth, readTooDeep } from './value-limits.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -21,6 +22,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _bufferLength: number;
   private _bufferLimit: number;
   private _offset = 0;
+  /** How many lists, maps and adapter values the value being read is inside; bounded so that reading never overflows the stack. */
+  private _depth = 0;
 
   constructor(
     buffer: Uint8Array,
@@ -155,7 +158,9 @@ export class BinaryReaderImpl implements BinaryReader {
     // Each element needs at least its type-id byte.
     this._requireBytes(length);
     const list: unknown[] = [];
+    this._enter();
     for (let i = 0; i < length; i++) list.push(this.read());
+    this._depth--;
     return list;
   }
 
@@ -163,10 +168,12 @@ export class BinaryReaderImpl implements BinaryReader {
     const length = this.readUint32();
     this._requireBytes(length * 2);
     const map = new Map<unknown, unknown>();
+    this._enter();
     for (let i = 0; i < length; i++) {
       const key = this.read();
       map.set(key, this.read());
     }
+    this._depth--;
     return map;
   }
 
@@ -225,7 +232,15 @@ export class BinaryReaderImpl implements BinaryReader {
     if (resolved === undefined) {
       throw new VarnError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
     }
-    return resolved.adapter.read(this);
+    this._enter();
+    const value = resolved.adapter.read(this);
+    this._depth--;
+    return value;
+  }
+
+  /** Counts one more level of nesting; a value that fails is not read further, so its count is not undone. */
+  private _enter(): void {
+    if (++this._depth > maxNestingDepth) throw readTooDeep();
   }
 
   /** The intact frame at the read position, or undefined when it is damaged or incomplete. */

@@ -9,15 +9,23 @@ import type { BinaryWriter } from './binary-writer.ts';
 import type { Frame } from './frame.ts';
 import { checkKey, type Key } from './key.ts';
 import { FrameValueType } from './frame-value-type.ts';
+import { maxChangeBytes, maxNestingDepth, tooDeep, tooLarge } from './value-limits.ts';
 
 const initialBufferSize = 4096;
+
+/** A buffer that grew past this is given back by `reset`, so that one large batch does not pin its memory. */
+const retainedBufferSize = 4 << 20;
+
+/** Texts longer than this are measured in UTF-8 before room is made, instead of reserving 3 bytes per unit. */
+const measuredTextLength = 1 << 16;
 
 /** Encodes keys, values and frames into one growing buffer. */
 export class BinaryWriterImpl implements BinaryWriter {
   private _buffer = new Uint8Array(initialBufferSize);
   private _view = new DataView(this._buffer.buffer);
   private _offset = 0;
-  // The adapter last found for a class: a batch of records asks for the same one again and again.
+  /** How many lists, maps and adapter values the value being written is inside. */
+  private _depth = 0;
 
   constructor(private readonly _typeRegistry: TypeRegistry) {}
 
@@ -26,9 +34,14 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer.subarray(0, this._offset);
   }
 
-  /** Forgets everything written, keeping the buffer for the next batch. */
+  /** Forgets everything written, keeping the buffer for the next batch unless it grew past a few MiB. */
   reset(): void {
     this._offset = 0;
+    this._depth = 0;
+    if (this._buffer.length > retainedBufferSize) {
+      this._buffer = new Uint8Array(initialBufferSize);
+      this._view = new DataView(this._buffer.buffer);
+    }
   }
 
   /** Bytes written so far. */
@@ -40,15 +53,15 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (this._buffer.length - this._offset < count) this._increaseBufferSize(count);
   }
 
+  /**
+   * Grows to the power of two at or above twice the need, but never past
+   * `maxChangeBytes`, which no write may pass: the arithmetic stays exact
+   * beyond 32 bits, and a need over the limit is refused before any memory is asked for.
+   */
   private _increaseBufferSize(count: number): void {
-    let size = 2 * (this._offset + count);
-    size--;
-    size |= size >>> 1;
-    size |= size >>> 2;
-    size |= size >>> 4;
-    size |= size >>> 8;
-    size |= size >>> 16;
-    size++;
+    const needed = this._offset + count;
+    if (needed > maxChangeBytes) throw tooLarge();
+    const size = Math.min(2 ** Math.ceil(Math.log2(2 * needed)), maxChangeBytes);
     const buffer = new Uint8Array(size);
     buffer.set(this._buffer.subarray(0, this._offset));
     this._buffer = buffer;
@@ -89,8 +102,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(value: string, writeByteCount = true): void {
-    // Worst case is 3 bytes per UTF-16 unit; reserve once and fill the count in afterwards.
-    this._reserveBytes(value.length * 3 + 4);
+    // Worst case is 3 bytes per UTF-16 unit; reserve once and fill the count in
+    // afterwards. A long text is measured first, so that its room fits its size.
+    this._reserveBytes((value.length > measuredTextLength ? utf8Length(value) : value.length * 3) + 4);
     const countAt = this._offset;
     if (writeByteCount) this._offset += 4;
     const start = this._offset;
@@ -151,15 +165,27 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeList(list: ArrayLike<unknown>): void {
     const length = list.length;
     this.writeUint32(length);
+    this._enter();
     for (let i = 0; i < length; i++) this.write(list[i]);
+    this._depth--;
   }
 
   writeMap(map: Map<unknown, unknown>): void {
     this.writeUint32(map.size);
+    this._enter();
     for (const [key, value] of map) {
       this.write(key);
       this.write(value);
     }
+    this._depth--;
+  }
+
+  /**
+   * Counts one more level of nesting, refusing one past the limit that every
+   * reader can decode. A value that fails leaves the count behind; `reset` clears it.
+   */
+  private _enter(): void {
+    if (++this._depth > maxNestingDepth) throw tooDeep();
   }
 
   writeVarnList(list: VarnList<object>): void {
@@ -238,7 +264,9 @@ export class BinaryWriterImpl implements BinaryWriter {
       throw new VarnError(`Cannot write, unknown type: ${typeNameOfValue(value)}. Did you forget to register an adapter?`);
     }
     this.writeByte(resolved.typeId);
+    this._enter();
     resolved.adapter.write(this, value);
+    this._depth--;
   }
 
   /** The list branch of `write`; false when the value is no list. */
@@ -354,4 +382,28 @@ function encodeUtf8(text: string, buffer: Uint8Array, offset: number): number {
     }
   }
   return at;
+}
+
+/** The UTF-8 byte count of a text, lone surrogates counted as the 3 bytes the encoder refuses them at. */
+function utf8Length(text: string): number {
+  let length = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      length += 1;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        // Two units, four bytes.
+        length += 2;
+        i++;
+        continue;
+      }
+      length += 2;
+    } else {
+      length += 2;
+    }
+  }
+  return length;
 }

@@ -1,9 +1,11 @@
 import { Frame } from '../binary/frame.ts';
 import { checkKey, type Key } from '../binary/key.ts';
+import { checkNestingDepth } from '../binary/value-limits.ts';
 import type { StorageBackend } from '../backend/storage-backend.ts';
 import { matchesType, typeName, type TypeToken } from '../registry/type-token.ts';
 import type { TypeRegistry } from '../registry/type-registry.ts';
 import { VarnError } from '../varn-error.ts';
+import type { VarnWarning } from '../varn-warning.ts';
 import type { BoxBase } from './box-base.ts';
 import type { BoxEvent } from './box-event.ts';
 import { ChangeNotifier } from './change-notifier.ts';
@@ -15,6 +17,8 @@ import { Keystore } from './keystore.ts';
 /** What a box needs of the root that opened it. */
 export interface BoxRoot extends TypeRegistry {
   unregisterBox(name: string): void;
+  /** Reports what no call reports: a compaction that failed after its change was written. */
+  warn(warning: VarnWarning): void;
 }
 
 /** One open, named box: reads from its keystore, changes through keystore transactions and its backend. */
@@ -52,7 +56,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /** Throws when the box has been closed. */
   checkOpen(): void {
-    if (!this._isOpen) throw new VarnError('Box has already been closed.');
+    if (!this._isOpen) throw new VarnError('Box has already been closed.', { boxName: this.name });
   }
 
   get length(): number {
@@ -128,10 +132,19 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     await this.backend.close();
   }
 
-  /** Runs the compaction strategy and compacts when it says so. */
+  /**
+   * Runs the compaction strategy and compacts when it says so, or when the
+   * storage finds the file's stale bytes worth a rewrite on their own.
+   */
   performCompactionIfNeeded(): Promise<void> {
-    if (this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
-    return Promise.resolve();
+    return this._compactionNeeded() ? this.compact() : Promise.resolve();
+  }
+
+  private _compactionNeeded(): boolean {
+    return (
+      this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries) ||
+      this.backend.isWorthCompacting?.(this.keystore.writtenFrames) === true
+    );
   }
 
   private _writeFrames(frames: Frame[]): Promise<void> {
@@ -144,20 +157,39 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this._persist(frames);
   }
 
-  private async _persist(frames: Frame[]): Promise<void> {
-    try {
-      await this.backend.writeFrames(frames);
-      this.keystore.commitTransaction();
-    } catch (error) {
-      this.keystore.cancelTransaction();
-      throw error;
-    }
-    await this.performCompactionIfNeeded();
+  /** The write's own promise and one more: the handlers are made once per box, not per call. */
+  private _persist(frames: Frame[]): Promise<void> {
+    return this.backend.writeFrames(frames).then(this._written, this._writeFailed);
   }
 
-  /** A value frame, once the key fits the file and the value fits the box. */
+  /** Only the oldest pending write settles, so these act on the oldest transaction. */
+  private readonly _written = (): Promise<void> | undefined => {
+    this.keystore.commitTransaction();
+    // The change is written, and its promise says so: a compaction that fails
+    // is reported as a warning, and the next write's check tries again. A box
+    // closed meanwhile is not compacted; its close is queued behind this write.
+    if (!this._isOpen || !this._compactionNeeded()) return undefined;
+    return this.compact().catch(this._compactionFailed);
+  };
+
+  private readonly _writeFailed = (error: unknown): never => {
+    this.keystore.cancelTransaction();
+    throw error;
+  };
+
+  private readonly _compactionFailed = (error: unknown): void => {
+    this.root.warn({
+      kind: 'compaction-failed',
+      boxName: this.name,
+      error,
+      message: `The box "${this.name}" could not be compacted; it stays as written: ${(error as Error)?.message ?? String(error)}`,
+    });
+  };
+
+  /** A value frame, once the key fits the file, the value fits the box and nests no deeper than can be read back. */
   private _valueFrame(key: Key, value: E): Frame {
     checkKey(key);
+    checkNestingDepth(value);
     if (!matchesType(this.valueType, value)) {
       throw new VarnError(
         `The box "${this.name}" holds values of type ${typeName(this.valueType)}; cannot store ${describe(value)}.`,

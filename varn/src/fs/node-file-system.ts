@@ -15,16 +15,26 @@ export type NativeLockLoader = () => NativeLockModule;
 
 const requireFromHere = createRequire(import.meta.url);
 
-/** `fs-ext` is an optional native dependency, so it is loaded only when a lock is asked for. */
+/** `fs-ext` is an optional native dependency: a missing one is reported when a lock is asked for. */
 const loadFsExt: NativeLockLoader = () => requireFromHere('fs-ext') as NativeLockModule;
+
+/**
+ * A link in the store's directory would send the store's truncations and
+ * rewrites to a file elsewhere, so no file is opened through one. Windows has
+ * no such flag (0).
+ */
+const noFollow = fs.constants.O_NOFOLLOW ?? 0;
 
 // No O_APPEND anywhere: with it the kernel sends every write to the end,
 // whatever position the backend has set after a truncation or a failed write.
 const openFlags: Record<OpenMode, number> = {
-  read: fs.constants.O_RDONLY,
-  write: fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC,
-  append: fs.constants.O_RDWR | fs.constants.O_CREAT,
+  read: fs.constants.O_RDONLY | noFollow,
+  write: fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | noFollow,
+  append: fs.constants.O_RDWR | fs.constants.O_CREAT | noFollow,
 };
+
+/** How many times `lock` takes a lock file that was replaced under it before it gives up. */
+const lockAttempts = 100;
 
 /**
  * The file system of Node. Every operation calls the synchronous `node:fs`
@@ -34,12 +44,21 @@ const openFlags: Record<OpenMode, number> = {
  */
 export class NodeFileSystem implements FileSystem {
   readonly separator: string = sep;
-  private readonly _loadLockModule: NativeLockLoader;
-  private _lockModule: NativeLockModule | undefined;
+  private readonly _lockModule: NativeLockModule | undefined;
+  private readonly _lockModuleFailure: unknown;
 
-  /** `loadLockModule` is replaced only to show how a missing native module is reported. */
+  /**
+   * Loads the native lock module at once: loading it takes milliseconds, which
+   * between opening a lock file and locking it would leave the file to change
+   * under the opener. `loadLockModule` is replaced only to show how a missing
+   * native module is reported.
+   */
   constructor(loadLockModule: NativeLockLoader = loadFsExt) {
-    this._loadLockModule = loadLockModule;
+    try {
+      this._lockModule = loadLockModule();
+    } catch (cause) {
+      this._lockModuleFailure = cause;
+    }
   }
 
   async exists(path: string): Promise<boolean> {
@@ -47,8 +66,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createFile(path: string): Promise<void> {
-    // 'a' creates a missing file and leaves an existing one as it is.
-    fs.closeSync(fs.openSync(path, 'a'));
+    // Creates a missing file and leaves an existing one as it is.
+    fs.closeSync(openNoFollow(path, fs.constants.O_WRONLY | fs.constants.O_CREAT | noFollow));
   }
 
   async delete(path: string): Promise<void> {
@@ -60,8 +79,13 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const content = fs.readFileSync(path);
-    return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
+    const fd = openNoFollow(path, openFlags.read);
+    try {
+      const content = fs.readFileSync(fd);
+      return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -75,9 +99,9 @@ export class NodeFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const flags = openFlags[mode];
     if (flags === undefined) throw new TypeError(`Unknown open mode: ${String(mode)}`);
-    const fd = fs.openSync(path, flags, 0o666);
+    const fd = openNoFollow(path, flags);
     const position = mode === 'append' ? fs.fstatSync(fd).size : 0;
-    return new NodeFileHandle(fd, position, () => this._nativeLock());
+    return new NodeFileHandle(path, flags & ~fs.constants.O_TRUNC, fd, position, () => this._nativeLock());
   }
 
   private _stat(path: string): fs.Stats | undefined {
@@ -91,28 +115,49 @@ export class NodeFileSystem implements FileSystem {
   }
 
   private _nativeLock(): NativeLockModule {
-    if (this._lockModule === undefined) {
-      try {
-        this._lockModule = this._loadLockModule();
-      } catch (cause) {
-        throw new Error(
-          `The native lock module "fs-ext" is missing, so files cannot be locked: ${(cause as Error).message}`,
-          { cause },
-        );
-      }
-    }
-    return this._lockModule;
+    if (this._lockModule !== undefined) return this._lockModule;
+    const cause = this._lockModuleFailure;
+    throw new Error(
+      `The native lock module "fs-ext" is missing, so files cannot be locked: ${(cause as Error).message}`,
+      { cause },
+    );
+  }
+}
+
+/** `open(2)` that refuses a symbolic link at the path with an error saying so. */
+function openNoFollow(path: string, flags: number): number {
+  try {
+    return fs.openSync(path, flags, 0o666);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ELOOP' || !isSymbolicLink(path)) throw error;
+    throw Object.assign(
+      new Error(`ELOOP: the store opens no file through a symbolic link, and "${path}" is one`, { cause: error }),
+      { code: 'ELOOP', errno: (error as NodeJS.ErrnoException).errno, syscall: 'open', path },
+    );
+  }
+}
+
+function isSymbolicLink(path: string): boolean {
+  try {
+    return fs.lstatSync(path).isSymbolicLink();
+  } catch {
+    return false;
   }
 }
 
 /** An open descriptor with a position of its own, used for every read and write. */
 class NodeFileHandle implements FileHandle {
-  private readonly _fd: number;
+  private readonly _path: string;
+  /** The flags to open the path again with, when `lock` finds the file replaced. */
+  private readonly _reopenFlags: number;
+  private _fd: number;
   private _position: number;
   private readonly _lockModule: () => NativeLockModule;
   private _closed = false;
 
-  constructor(fd: number, position: number, lockModule: () => NativeLockModule) {
+  constructor(path: string, reopenFlags: number, fd: number, position: number, lockModule: () => NativeLockModule) {
+    this._path = path;
+    this._reopenFlags = reopenFlags;
     this._fd = fd;
     this._position = position;
     this._lockModule = lockModule;
@@ -160,9 +205,33 @@ class NodeFileHandle implements FileHandle {
     fs.fdatasyncSync(this._open('fdatasync'));
   }
 
+  /**
+   * Locks the file that is at the handle's path once the lock is held. A
+   * holder deletes its lock file before it lets the lock go, so a file that
+   * was opened before that delete and locked after it is no longer the lock
+   * file: whoever locks the new file there would hold the box too. Such a
+   * handle is opened again on the path, and locked again.
+   */
   async lock(): Promise<void> {
-    const fd = this._open('flock');
-    this._lockModule().flockSync(fd, 'exnb');
+    const lockModule = this._lockModule();
+    for (let attempt = 1; ; attempt++) {
+      const fd = this._open('flock');
+      lockModule.flockSync(fd, 'exnb');
+      if (isFileAtPath(fd, this._path)) return;
+      if (attempt === lockAttempts) {
+        throw Object.assign(new Error(`EAGAIN: the lock file "${this._path}" kept being replaced, flock`), {
+          errno: -osConstants.errno.EAGAIN,
+          code: 'EAGAIN',
+          syscall: 'flock',
+          path: this._path,
+        });
+      }
+      // Until the new descriptor is open the handle is closed, so a failing open leaves no stale number behind.
+      this._closed = true;
+      fs.closeSync(fd);
+      this._fd = openNoFollow(this._path, this._reopenFlags);
+      this._closed = false;
+    }
   }
 
   async close(): Promise<void> {
@@ -187,4 +256,17 @@ class NodeFileHandle implements FileHandle {
     }
     return this._fd;
   }
+}
+
+/** Whether the open file is the one the path names now (same device and inode, the path not followed). */
+function isFileAtPath(fd: number, path: string): boolean {
+  const open = fs.fstatSync(fd, { bigint: true });
+  let named: fs.BigIntStats;
+  try {
+    named = fs.lstatSync(path, { bigint: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+  return open.dev === named.dev && open.ino === named.ino;
 }

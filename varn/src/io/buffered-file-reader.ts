@@ -11,13 +11,15 @@ export const readerBufferSize = 64000;
  */
 export class BufferedFileReader {
   private readonly _file: FileHandle;
-  private _buffer = new Uint8Array(readerBufferSize);
+  private _buffer: Uint8Array;
   private _bufferSize = 0;
   private _bufferPosition = 0;
   private _filePosition = 0;
 
-  constructor(file: FileHandle) {
+  /** A reader of the handle whose buffer starts at `bufferSize` bytes. */
+  constructor(file: FileHandle, bufferSize = readerBufferSize) {
     this._file = file;
+    this._buffer = new Uint8Array(bufferSize);
   }
 
   /** Loaded bytes not yet skipped or viewed. */
@@ -43,6 +45,11 @@ export class BufferedFileReader {
     const start = this._bufferPosition;
     this._consume(n);
     return this._buffer.subarray(start, start + n);
+  }
+
+  /** The loaded bytes not yet consumed, as a view valid until the next `loadBytes`; nothing is consumed. */
+  peekRemaining(): Uint8Array {
+    return this._buffer.subarray(this._bufferPosition, this._bufferSize);
   }
 
   /**

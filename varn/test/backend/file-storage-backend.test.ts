@@ -211,8 +211,8 @@ describe.each(fileSystemFactories)('StorageBackendVm on the $name file system', 
     await expect(failure).rejects.toThrow('Could not compact box: Unexpected EOF.');
     expect(await box.fs.readFile(box.boxFile)).toEqual(shortened);
 
-    // The failed compaction stays scheduled, so later requests do nothing.
-    await backend.compact(frames);
+    // The failed compaction is not left scheduled: the next request tries again.
+    await expect(backend.compact(frames)).rejects.toThrow('Could not compact box: Unexpected EOF.');
     expect(rename).not.toHaveBeenCalled();
   });
 

@@ -127,14 +127,21 @@ describe('box', () => {
     expect(fs.log.some((c) => c.op === 'rename')).toBe(true);
   });
 
-  it('keeps the stale count after a failed compaction', async () => {
-    const { openAny, fs } = memoryStore();
+  it('completes a change whose compaction fails, warns, keeps the stale count and compacts at the next trigger', async () => {
+    const { openAny, fs, varn, boxPath } = memoryStore();
+    const warnings: unknown[] = [];
+    varn.onWarning((warning) => warnings.push(warning));
     const box = await openAny();
     for (let i = 0; i < 61; i++) await box.put(1, i);
     fs.faults.failNext('rename');
-    await expect(box.put(1, 'triggers compaction')).rejects.toMatchObject({ code: 'EIO' });
+    await box.put(1, 'triggers compaction');
     expect(box.get(1)).toBe('triggers compaction');
     expect((box as unknown as BoxBaseImpl<unknown>).keystore.deletedEntries).toBe(61);
+    expect(warnings).toMatchObject([{ kind: 'compaction-failed', boxName: 'things', error: { code: 'EIO' } }]);
+
+    await box.put(1, 'compacts');
+    expect((box as unknown as BoxBaseImpl<unknown>).keystore.deletedEntries).toBe(0);
+    expect(fs.bytes(boxPath('things')).length).toBe((box as unknown as BoxBaseImpl<unknown>).keystore.get(1)!.length);
   });
 
   it('closes once: a second close completes at once, then reads refuse and watch ends', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxBaseImpl } from '../../src/box/box-base-impl.ts';
+import { boxFileLoads } from '../helpers/box-file-load.ts';
 import { Counter, expectBoxMatchesFile, memoryStore, recordEvents, settle } from '../helpers/store.ts';
 
 async function openedCounters() {
@@ -148,7 +149,7 @@ describe('ordering guarantees of change calls', () => {
     const store = memoryStore();
     const [first, second] = await Promise.all([store.openCounters('Tasbeeh'), store.openCounters('tasbeeh')]);
     expect(first).toBe(second);
-    expect(store.fs.log.filter((c) => c.op === 'readFile').length).toBe(1);
+    expect(boxFileLoads(store.fs.log, store.boxPath('tasbeeh'))).toBe(1);
     expect(store.varn.isBoxOpen('TASBEEH')).toBe(true);
   });
 });

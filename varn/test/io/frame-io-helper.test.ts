@@ -25,7 +25,9 @@ describe('FrameIoHelper', () => {
     expect(await new FrameIoHelper(fs).framesFromFile('/box.varn', keystore, registry)).toBe(recovery);
     expect(keystore.frames.map((frame) => frame.key)).toEqual(keys);
     expect(keystore.notified.every((notify) => !notify)).toBe(true);
-    expect(fs.log.filter((call) => call.op === 'readFile')).toHaveLength(1);
+    // One read of the whole small file, through one handle closed afterwards.
+    expect(fs.log.filter((call) => call.op === 'read')).toHaveLength(bytes.length === 0 ? 0 : 1);
+    expect(fs.log.filter((call) => call.op === 'open').length).toBe(fs.log.filter((call) => call.op === 'close').length);
   });
 
   it("passes the file system's error on for a missing file", async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../src/fs/memory-file-system.ts';
 import { Varn, VarnImpl } from '../../src/varn-impl.ts';
+import { boxFileLoad, boxFileLoads } from '../helpers/box-file-load.ts';
 import { Counter, CounterAdapter, memoryStore, settle } from '../helpers/store.ts';
 
 class Other {}
@@ -12,14 +13,14 @@ describe('store root', () => {
   });
 
   it('opens a box once when asked twice without waiting, the second answering after the first', async () => {
-    const { varn, fs } = memoryStore();
+    const { varn, fs, boxPath } = memoryStore();
     const order: string[] = [];
     const first = varn.openBox(Counter, 'tasbeeh').then((box) => (order.push('first'), box));
     const second = varn.openBox(Counter, 'Tasbeeh').then((box) => (order.push('second'), box));
     const [a, b] = await Promise.all([first, second]);
     expect(a).toBe(b);
     expect(order).toEqual(['first', 'second']);
-    expect(fs.log.filter((c) => c.op === 'readFile')).toHaveLength(1);
+    expect(boxFileLoads(fs.log, boxPath('tasbeeh'))).toBe(1);
   });
 
   it('fails the second of two openings with different value types and keeps the first', async () => {
@@ -34,8 +35,8 @@ describe('store root', () => {
   });
 
   it('answers isBoxOpen false while opening, true once open and false after close', async () => {
-    const { varn, fs } = memoryStore();
-    const gate = fs.faults.gate('readFile');
+    const { varn, fs, boxPath } = memoryStore();
+    const gate = fs.faults.gate('open', boxFileLoad(boxPath('tasbeeh')));
     const opening = varn.openBox(Counter, 'tasbeeh');
     await gate.reached;
     expect(varn.isBoxOpen('tasbeeh')).toBe(false);
@@ -57,8 +58,8 @@ describe('store root', () => {
   });
 
   it('lets every waiting opener share a failed opening, then tries again from the start', async () => {
-    const { varn, fs } = memoryStore();
-    fs.faults.failNext('readFile');
+    const { varn, fs, boxPath } = memoryStore();
+    fs.faults.failNext('open', boxFileLoad(boxPath('tasbeeh')));
     const results = await Promise.allSettled([varn.openBox(Counter, 'tasbeeh'), varn.openBox(Counter, 'tasbeeh')]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(varn.isBoxOpen('tasbeeh')).toBe(false);
@@ -116,11 +117,11 @@ describe('store root', () => {
   });
 
   it('closes the box of a failed opening before reporting the failure', async () => {
-    const { varn, fs } = memoryStore();
+    const { varn, fs, boxPath } = memoryStore();
     const first = new VarnImpl();
     first.init('/data', fs);
     first.registerAdapter(Counter, new CounterAdapter());
-    fs.faults.failNext('readFile');
+    fs.faults.failNext('open', boxFileLoad(boxPath('tasbeeh')));
     await expect(first.openBox(Counter, 'tasbeeh')).rejects.toThrow();
     await settle();
     // The lock was released, so another root can take the box.

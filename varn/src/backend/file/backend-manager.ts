@@ -1,21 +1,27 @@
 import type { FileSystem } from '../../fs/file-system.ts';
 import { VarnError } from '../../varn-error.ts';
 import type { BackendManagerInterface } from '../storage-backend.ts';
+import { defaultStoreSettings, type StoreSettings } from '../store-settings.ts';
 import { StorageBackendVm } from './file-storage-backend.ts';
 
 /** Finds or makes the files of a box in a directory and opens its file backend. */
 export class BackendManager implements BackendManagerInterface {
   private readonly _fileSystem: FileSystem;
   private readonly _delimiter: string;
+  private readonly _settings: StoreSettings;
 
-  private constructor(fileSystem: FileSystem, delimiter: string) {
+  private constructor(fileSystem: FileSystem, delimiter: string, settings: StoreSettings) {
     this._fileSystem = fileSystem;
     this._delimiter = delimiter;
+    this._settings = settings;
   }
 
-  /** A manager for the file system, joining paths with its separator. */
-  static select(fileSystem: FileSystem): BackendManager {
-    return new BackendManager(fileSystem, fileSystem.separator);
+  /**
+   * A manager for the file system, joining paths with its separator; its
+   * backends flush and warn as `settings` (the root) say at each moment.
+   */
+  static select(fileSystem: FileSystem, settings: StoreSettings = defaultStoreSettings): BackendManager {
+    return new BackendManager(fileSystem, fileSystem.separator, settings);
   }
 
   /**
@@ -32,7 +38,7 @@ export class BackendManager implements BackendManagerInterface {
     if (!(await this._fileSystem.directoryExists(path))) await this._fileSystem.createDirectory(path);
     const file = `${path}${this._delimiter}${name}.varn`;
     const lockFile = `${path}${this._delimiter}${name}.lock`;
-    const backend = new StorageBackendVm(this._fileSystem, file, lockFile);
+    const backend = new StorageBackendVm(this._fileSystem, file, lockFile, this._settings);
     if (!(await backend.takeLock())) return backend;
     try {
       await this.findVarnFileAndCleanUp(name, path);
@@ -67,12 +73,23 @@ export class BackendManager implements BackendManagerInterface {
   }
 }
 
-/** Box names become file names, so a name that could reach another directory is refused. */
+/**
+ * Box names become file names, so a name that could reach another directory
+ * is refused, and so is one with a lone surrogate, which the file system
+ * would store as U+FFFD: "\uD800" and "\uFFFD" would name one file.
+ */
 function checkBoxName(name: string): void {
   if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
     throw new VarnError(
       `Invalid box name ${JSON.stringify(name)}: a box name must be a plain file name, ` +
         'not empty, "." or "..", and without "/", "\\" or NUL.',
+      { boxName: name },
+    );
+  }
+  if (!name.isWellFormed()) {
+    throw new VarnError(
+      `Invalid box name ${JSON.stringify(name)}: a box name must be well-formed Unicode, without lone surrogates.`,
+      { boxName: name },
     );
   }
 }
