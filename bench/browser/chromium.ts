@@ -1,5 +1,5 @@
 import { chromium, devices, type BrowserContext } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../../tools/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../../tools/browsers/chromium.ts';
 
 /** What the benchmark's browser runs on: a phone-sized touch screen with the phone's pixel density. */
 export const phone = devices['Pixel 7']!;
