@@ -1,14 +1,18 @@
 import type { Frame } from '../binary/frame.ts';
 import type { Key } from '../binary/key.ts';
 
-/** One batch of frames shown in memory before its write, with what it displaced. */
+/**
+ * One batch of frames shown in memory before its write, with what it displaced.
+ * Most batches are one put, so the added keys are read from the frames
+ * themselves and a lone replaced frame is kept in two fields; a map is made
+ * only once a second key is replaced.
+ */
 export class KeyTransaction {
   /** The frames of the batch; the backend gives them their offsets once they are in the file. */
   readonly frames: readonly Frame[];
-  /** The key of every value frame of the batch, in batch order. */
-  readonly added: Key[] = [];
-  /** For each key whose insert replaced or removed a frame: the frame the index held just before. */
-  readonly deleted = new Map<Key, Frame>();
+  private _firstKey: Key | undefined = undefined;
+  private _firstFrame: Frame | undefined = undefined;
+  private _replaced: Map<Key, Frame> | undefined = undefined;
 
   constructor(frames: readonly Frame[]) {
     this.frames = frames;
@@ -17,5 +21,64 @@ export class KeyTransaction {
   /** Whether the batch is in the file: its write has succeeded, though it may not be committed yet. */
   get written(): boolean {
     return this.frames.length > 0 && this.frames[0]!.offset !== -1;
+  }
+
+  /** The key of every value frame of the batch, in batch order. */
+  *addedKeys(): Generator<Key> {
+    for (const frame of this.frames) if (!frame.deleted) yield frame.key;
+  }
+
+  /** Whether a value frame of the batch has the key. */
+  adds(key: Key): boolean {
+    for (const frame of this.frames) if (!frame.deleted && frame.key === key) return true;
+    return false;
+  }
+
+  /** Whether the batch made no value frame and replaced nothing: it changed nothing. */
+  get isEmpty(): boolean {
+    return this._firstFrame === undefined && !this.frames.some((frame) => !frame.deleted);
+  }
+
+  /** Whether a frame is remembered as replaced or removed under the key. */
+  hasReplaced(key: Key): boolean {
+    if (this._replaced !== undefined) return this._replaced.has(key);
+    return this._firstFrame !== undefined && this._firstKey === key;
+  }
+
+  /** The frame the index held for the key just before the batch, if the batch replaced or removed one. */
+  replaced(key: Key): Frame | undefined {
+    if (this._replaced !== undefined) return this._replaced.get(key);
+    return this._firstKey === key ? this._firstFrame : undefined;
+  }
+
+  /** Remembers the frame displaced under the key; a later one for the same key overwrites it. */
+  setReplaced(key: Key, frame: Frame): void {
+    if (this._replaced !== undefined) {
+      this._replaced.set(key, frame);
+    } else if (this._firstFrame === undefined || this._firstKey === key) {
+      this._firstKey = key;
+      this._firstFrame = frame;
+    } else {
+      this._replaced = new Map<Key, Frame>([
+        [this._firstKey!, this._firstFrame],
+        [key, frame],
+      ]);
+    }
+  }
+
+  /** Forgets the frame displaced under the key. */
+  deleteReplaced(key: Key): void {
+    if (this._replaced !== undefined) {
+      this._replaced.delete(key);
+    } else if (this._firstKey === key) {
+      this._firstKey = undefined;
+      this._firstFrame = undefined;
+    }
+  }
+
+  /** Each key with its displaced frame, in the order they were first remembered. */
+  *replacedEntries(): Generator<[Key, Frame]> {
+    if (this._replaced !== undefined) yield* this._replaced;
+    else if (this._firstFrame !== undefined) yield [this._firstKey!, this._firstFrame];
   }
 }

@@ -14,6 +14,7 @@ import { KeyTransaction } from './key-transaction.ts';
 export class Keystore<E> {
   private readonly _store: IndexableSkipList<Key, Frame>;
   private readonly _transactions = new FifoQueue<KeyTransaction>();
+  private readonly _values: Iterable<E>;
   private _deletedEntries = 0;
   private _autoIncrement = -1;
 
@@ -23,6 +24,7 @@ export class Keystore<E> {
     comparator: KeyComparator,
   ) {
     this._store = new IndexableSkipList<Key, Frame>(comparator);
+    this._values = new FrameValues<E>(this._store.values);
   }
 
   /** Number of entries. */
@@ -60,8 +62,8 @@ export class Keystore<E> {
     for (let index = this._transactions.length - 1; index >= 0; index--) {
       const transaction = this._transactions.at(index)!;
       if (transaction.written) break;
-      for (const key of transaction.added) displaced.set(key, transaction.deleted.get(key));
-      for (const [key, frame] of transaction.deleted) displaced.set(key, frame);
+      for (const key of transaction.addedKeys()) displaced.set(key, transaction.replaced(key));
+      for (const [key, frame] of transaction.replacedEntries()) displaced.set(key, frame);
     }
     for (const frame of this._store.values) if (!displaced.has(frame.key)) yield frame;
     for (const frame of displaced.values()) if (frame !== undefined) yield frame;
@@ -69,12 +71,7 @@ export class Keystore<E> {
 
   /** Live values in key order; walked afresh each time. */
   getValues(): Iterable<E> {
-    const frames = this._store.values;
-    return {
-      *[Symbol.iterator]() {
-        for (const frame of frames) yield frame.value as E;
-      },
-    };
+    return this._values;
   }
 
   /** The frame under the key, or undefined. */
@@ -125,11 +122,10 @@ export class Keystore<E> {
     if (frames.length > 1) this._checkBindings(frames);
     const transaction = new KeyTransaction(frames);
     for (const frame of frames) {
-      if (!frame.deleted) transaction.added.push(frame.key);
       const previous = this.insert(frame);
-      if (previous !== undefined) transaction.deleted.set(frame.key, previous);
+      if (previous !== undefined) transaction.setReplaced(frame.key, previous);
     }
-    if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
+    if (transaction.isEmpty) return false;
     this._transactions.push(transaction);
     return true;
   }
@@ -165,10 +161,10 @@ export class Keystore<E> {
     if (cancelled === undefined) throw new Error('No pending transaction to cancel.');
     const pending = this._transactions;
 
-    restore: for (const [key, frame] of cancelled.deleted) {
+    restore: for (const [key, frame] of cancelled.replacedEntries()) {
       for (const transaction of pending) {
-        if (transaction.deleted.has(key) || transaction.added.includes(key)) {
-          transaction.deleted.set(key, frame);
+        if (transaction.hasReplaced(key) || transaction.adds(key)) {
+          transaction.setReplaced(key, frame);
           continue restore;
         }
       }
@@ -176,14 +172,14 @@ export class Keystore<E> {
       this._notifier.notify(frame);
     }
 
-    takeBack: for (const key of cancelled.added) {
-      const overridden = cancelled.deleted.has(key);
+    takeBack: for (const key of cancelled.addedKeys()) {
+      const overridden = cancelled.hasReplaced(key);
       for (const transaction of pending) {
-        if (transaction.deleted.has(key)) {
-          if (!overridden) transaction.deleted.delete(key);
+        if (transaction.hasReplaced(key)) {
+          if (!overridden) transaction.deleteReplaced(key);
           continue takeBack;
         }
-        if (transaction.added.includes(key)) continue takeBack;
+        if (transaction.adds(key)) continue takeBack;
       }
       if (!overridden) {
         this._store.delete(key);
@@ -200,5 +196,23 @@ export class Keystore<E> {
   /** Closes the change notifier. */
   close(): Promise<void> {
     return this._notifier.close();
+  }
+}
+
+/** The values of a live view of frames, in its order; no generator, so a walk allocates only its steps. */
+class FrameValues<E> implements Iterable<E> {
+  constructor(private readonly _frames: Iterable<Frame>) {}
+
+  [Symbol.iterator](): Iterator<E, undefined> {
+    return new FrameValueIterator<E>(this._frames[Symbol.iterator]());
+  }
+}
+
+class FrameValueIterator<E> implements Iterator<E, undefined> {
+  constructor(private readonly _frames: Iterator<Frame>) {}
+
+  next(): IteratorResult<E, undefined> {
+    const step = this._frames.next();
+    return step.done === true ? { done: true, value: undefined } : { done: false, value: step.value.value as E };
   }
 }
