@@ -2,7 +2,7 @@ import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
 import { useId, useState, type ChangeEvent } from 'react';
-import { BackTitleBar } from '../settings/BackTitleBar.tsx';
+import { BackTitleBar } from '../widgets/BackTitleBar.tsx';
 import { useAppBackup } from './backup-context.ts';
 import { BackupError } from './backup-error.ts';
 import type { BackupContents } from './read-backup.ts';

@@ -1,6 +1,6 @@
 import { Box, List, ListItem, ListItemText, ListSubheader, Paper, Typography } from '@mui/material';
 import { useState } from 'react';
-import { BackTitleBar } from '../settings/BackTitleBar.tsx';
+import { BackTitleBar } from '../widgets/BackTitleBar.tsx';
 import { DailyChart } from './DailyChart.tsx';
 import { useTapHistory } from './history-context.ts';
 

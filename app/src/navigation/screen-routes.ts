@@ -22,7 +22,10 @@ export interface CounterScreenProps {
 export type ScreenRoute =
   | { readonly screen: 'splash' }
   | { readonly screen: 'home' }
-  | { readonly screen: 'counter'; readonly props: CounterScreenProps };
+  | { readonly screen: 'counter'; readonly props: CounterScreenProps }
+  | { readonly screen: 'settings' }
+  | { readonly screen: 'statistics' }
+  | { readonly screen: 'backup' };
 
 /** The page of a new home screen. */
 export function homePage(): NewRoute<ScreenRoute> {
@@ -32,4 +35,19 @@ export function homePage(): NewRoute<ScreenRoute> {
 /** The page of a counter screen opened with `props`. */
 export function counterPage(props: CounterScreenProps): NewRoute<ScreenRoute> {
   return page({ screen: 'counter', props });
+}
+
+/** The page of the settings screen. */
+export function settingsPage(): NewRoute<ScreenRoute> {
+  return page({ screen: 'settings' });
+}
+
+/** The page of the statistics screen. */
+export function statisticsPage(): NewRoute<ScreenRoute> {
+  return page({ screen: 'statistics' });
+}
+
+/** The page of the backup screen. */
+export function backupPage(): NewRoute<ScreenRoute> {
+  return page({ screen: 'backup' });
 }

@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
+import { BackupScreen } from '../backup/BackupScreen.tsx';
+import { StatisticsScreen } from '../history/StatisticsScreen.tsx';
 import type { ScreenRoute } from '../navigation/screen-routes.ts';
+import { SettingsScreen } from '../settings/SettingsScreen.tsx';
 import { SplashScreen } from '../splash/SplashScreen.tsx';
 import { CounterScreen } from './CounterScreen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
@@ -13,5 +16,11 @@ export function renderScreen(route: ScreenRoute): ReactNode {
       return <HomeScreen />;
     case 'counter':
       return <CounterScreen {...route.props} />;
+    case 'settings':
+      return <SettingsScreen />;
+    case 'statistics':
+      return <StatisticsScreen />;
+    case 'backup':
+      return <BackupScreen />;
   }
 }

@@ -16,7 +16,7 @@ import { useNavigator } from '../navigation/navigator-context.ts';
 import { backupPage } from '../navigation/screen-routes.ts';
 import { unawaited } from '../services/unawaited.ts';
 import type { SettingValues, ThemeChoice } from './app-settings.ts';
-import { BackTitleBar } from './BackTitleBar.tsx';
+import { BackTitleBar } from '../widgets/BackTitleBar.tsx';
 import { useAppSettings, useScreenWakeLock, useSettingValues } from './settings-context.ts';
 
 type SwitchSetting = 'keepAwake' | 'vibrateInsteadOfClick' | 'rememberMute' | 'phraseSoundOnOpen';

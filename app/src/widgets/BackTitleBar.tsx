@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { IconButton, Typography } from '@mui/material';
 import { useNavigator } from '../navigation/navigator-context.ts';
-import { TitleBar } from '../widgets/TitleBar.tsx';
+import { TitleBar } from './TitleBar.tsx';
 
 /** The title bar of a screen opened from another: a back arrow that closes it, and the screen's name. */
 export function BackTitleBar({ title }: { title: string }) {
