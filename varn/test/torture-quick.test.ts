@@ -15,6 +15,8 @@ it('passes the quick crash, fault and bad-input campaign without losing a change
   expect(figure('trials'), output).toEqual([16]);
   expect(figure('changes lost'), output).toEqual([0]);
   expect(figure('failures found'), output).toEqual([0, 0]);
+  expect(figure('double holders'), output).toEqual([0]);
+  expect(figure('records lost'), output).toEqual([0]);
   expect(output, output).not.toContain('FAILURE');
   expect(code, output).toBe(0);
 }, 120_000);

@@ -6,6 +6,8 @@ import type { BoxBaseImpl } from '../src/box/box-base-impl.ts';
 import { MemoryFileSystem } from '../src/fs/memory-file-system.ts';
 import { DynamicType } from '../src/registry/type-token.ts';
 import type { VarnImpl } from '../src/varn-impl.ts';
+import { VarnError } from '../src/varn-error.ts';
+import type { VarnWarning } from '../src/varn-warning.ts';
 import { RecordingKeystore } from '../test/helpers/recording-keystore.ts';
 import { collectNotices } from './collect-notices.ts';
 import { describeError } from './describe-error.ts';
@@ -84,16 +86,23 @@ async function checkBoxOpen(
   const path = '/fuzz/fuzz.varn';
   fs.setBytes(path, fuzzCase.bytes);
   root.init('/fuzz', fs);
-  const { outcome, notices } = await collectNotices(() => root.openBox(DynamicType, 'fuzz'));
+  const warnings: VarnWarning[] = [];
+  const stopListening = root.onWarning((warning) => warnings.push(warning));
+  const { outcome, notices } = await collectNotices(() => root.openBox(DynamicType, 'fuzz')).finally(stopListening);
   if (loadError !== undefined) {
     if (outcome.status === 'fulfilled') {
       failures.push(`the box opened although loading its file failed with ${describeError(loadError)}`);
       await outcome.value.close();
       return;
     }
-    const reason = outcome.reason as Error;
-    if (reason?.constructor !== (loadError as Error).constructor || reason.message !== (loadError as Error).message) {
+    const reason = outcome.reason as VarnError;
+    // The loader's own error, or a VarnError naming the frame with the loader's error as its cause.
+    const reported = reason instanceof VarnError && reason.cause !== undefined ? (reason.cause as Error) : reason;
+    if (reported?.constructor !== (loadError as Error).constructor || reported.message !== (loadError as Error).message) {
       failures.push(`the box open failed with ${describeError(reason)}, the loader with ${describeError(loadError)}`);
+    }
+    if (reason.boxName !== 'fuzz' || typeof reason.offset !== 'number') {
+      failures.push(`the box open failed with ${describeError(reason)}, without the box name and the frame's offset`);
     }
     if (!sameBytes(fs.bytes(path), fuzzCase.bytes)) failures.push('the failed open changed the box file');
     if (notices.length > 0) failures.push(`the failed open printed ${JSON.stringify(notices)}`);
@@ -123,6 +132,26 @@ async function checkBoxOpen(
   if (notices.join('|') !== wantNotices.join('|')) failures.push(`the open printed ${JSON.stringify(notices)}`);
   const kept = recoveryOffset === -1 ? fuzzCase.bytes : fuzzCase.bytes.subarray(0, recoveryOffset);
   if (!sameBytes(fs.bytes(path), kept)) failures.push(`the box file was not left at its ${kept.length} intact bytes`);
+  if (recoveryOffset !== undefined && recoveryOffset !== -1) {
+    const cut = fuzzCase.bytes.subarray(recoveryOffset);
+    const savedTo = `${path}.damaged-1`;
+    if (!(await fs.exists(savedTo)) || !sameBytes(fs.bytes(savedTo), cut)) {
+      failures.push(`the ${cut.length} bytes cut off were not saved unchanged in ${savedTo}`);
+    }
+    const warning = warnings[0];
+    if (
+      warnings.length !== 1 ||
+      warning?.kind !== 'damaged-tail-cut' ||
+      warning.boxName !== 'fuzz' ||
+      warning.offset !== recoveryOffset ||
+      warning.byteCount !== cut.length ||
+      warning.savedTo !== savedTo
+    ) {
+      failures.push(`the cut was reported as ${JSON.stringify(warnings)}`);
+    }
+  } else if (warnings.length > 0) {
+    failures.push(`a whole file's open warned ${JSON.stringify(warnings)}`);
+  }
   await box.close();
 }
 

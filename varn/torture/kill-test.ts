@@ -8,8 +8,10 @@ import type { Key } from '../src/binary/key.ts';
 import { seededRandom } from '../src/util/seeded-random.ts';
 import { boxEntries, nodeRoot } from '../test/helpers/node-store.ts';
 import { Counter } from '../test/helpers/store.ts';
+import type { VarnWarning } from '../src/varn-warning.ts';
 import { collectNotices } from './collect-notices.ts';
 import { scanFrames } from './frame-scan.ts';
+import { sameBytes } from './same-bytes.ts';
 import { checkAgainstIssued } from './issued-prefix.ts';
 import { counterOf, frameChanges, type ExpectedValue, type FrameChange, type IssuedChange } from './kill-changes.ts';
 import type { StageResult } from './stage-result.ts';
@@ -207,6 +209,8 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
   tally.acknowledged += report.acknowledged.size;
 
   const varn = nodeRoot(lane.boxDirectory);
+  const warnings: VarnWarning[] = [];
+  varn.onWarning((warning) => warnings.push(warning));
   const { outcome, notices } = await consoleTurns.take(() => collectNotices(() => varn.openBox(Counter, boxName)));
   if (outcome.status === 'rejected') {
     fail(`the box did not reopen: ${String(outcome.reason)}`);
@@ -222,6 +226,17 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
   }
   const length = statSync(boxFile).size;
   if (length !== scan.intactLength) fail(`the box file was left at ${length} bytes, not cut back to ${scan.intactLength}`);
+  if (torn) {
+    // The torn tail is cut, but its bytes are kept aside and reported.
+    const savedTo = `${boxFile}.damaged-1`;
+    const tail = killedBytes.subarray(scan.intactLength);
+    if (!existsSync(savedTo) || !sameBytes(readFileSync(savedTo), tail)) fail(`the ${tail.length} bytes cut off were not saved in ${savedTo}`);
+    if (warnings.length !== 1 || warnings[0]!.kind !== 'damaged-tail-cut' || warnings[0]!.savedTo !== savedTo) {
+      fail(`the cut was reported as ${JSON.stringify(warnings)}`);
+    }
+  } else if (warnings.length > 0) {
+    fail(`reopening warned ${JSON.stringify(warnings)}`);
+  }
   if (existsSync(compactionFile)) fail('the interrupted compaction file was left behind');
 
   const read = boxEntries(box);

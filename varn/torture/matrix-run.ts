@@ -6,6 +6,7 @@ import type { BoxEvent } from '../src/box/box-event.ts';
 import { MemoryFileSystem } from '../src/fs/memory-file-system.ts';
 import { DynamicType } from '../src/registry/type-token.ts';
 import { VarnImpl } from '../src/varn-impl.ts';
+import type { VarnWarning } from '../src/varn-warning.ts';
 import { boxEntries } from '../test/helpers/node-store.ts';
 import { ObservedFileSystem, type ObservedCall } from './observed-file-system.ts';
 
@@ -38,6 +39,8 @@ export class MatrixRun {
   /** Every call the store made of the file system, in the order they settled. */
   readonly calls: ObservedCall[] = [];
   readonly varn = new VarnImpl();
+  /** The root's warnings: cut tails, and compactions that failed after their change was written. */
+  readonly warnings: VarnWarning[] = [];
   box: Box<unknown> | undefined;
   /** What the box holds before the step under test, as its file holds it too. */
   baseline = new Map<Key, unknown>();
@@ -52,6 +55,7 @@ export class MatrixRun {
 
   constructor() {
     this.varn.init(directory, new ObservedFileSystem(this.fs, (call) => this.calls.push(call), { keepWrittenBytes: true }));
+    this.varn.onWarning((warning) => this.warnings.push(warning));
   }
 
   /** Opens the box through the observed file system. */

@@ -127,8 +127,8 @@ function judgeOutcomes(
     if (outcome.status === 'fulfilled') {
       if (status !== 'written') failures.push(`${change.label} completed, but its write ${status}`);
     } else if (status === 'written') {
-      // Written and committed, then its compaction failed: the change stays, and the caller hears of the compaction.
-      if (!injected(outcome.reason)) failures.push(`${change.label} was written, yet failed with ${describeError(outcome.reason)}`);
+      // A compaction that fails after the write is a warning, never the change's failure.
+      failures.push(`${change.label} was written, yet failed with ${describeError(outcome.reason)}`);
     } else if (!injected(outcome.reason) && !afterClose(outcome.reason)) {
       failures.push(`${change.label} failed with ${describeError(outcome.reason)}, not the file system's error`);
     }
@@ -141,9 +141,9 @@ function judgeOutcomes(
   }
   const hit = run.stepCalls.some((call) => call.failed && injected(call.error));
   const outcomes = [...run.changes, ...run.attempts].map((record) => record.outcome!);
-  const reported = outcomes.some(
-    (outcome) => outcome.status === 'rejected' && (injected(outcome.reason) || afterClose(outcome.reason)),
-  );
+  const reported =
+    outcomes.some((outcome) => outcome.status === 'rejected' && (injected(outcome.reason) || afterClose(outcome.reason))) ||
+    run.warnings.some((warning) => warning.kind === 'compaction-failed' && injected(warning.error));
   if (faults.errors.length === 0) return;
   if (!hit) failures.push('the fault was never reached');
   else if (!reported) failures.push("the file system's error reached no caller");

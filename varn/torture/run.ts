@@ -1,7 +1,8 @@
 /**
  * The store's crash, fault and bad-input campaign: kills a writing process on
  * real files, fails every file operation at every step on the in-memory file
- * system, loads damaged box files, and runs the two-process lock test.
+ * system, loads damaged box files, runs the two-process lock test, races
+ * three processes for one box, and stores values at and past the limits.
  *
  *   node --conditions=varn-source --import tsx torture/run.ts [--quick]
  *
@@ -13,14 +14,21 @@ import { randomInt } from 'node:crypto';
 import { runFaultMatrix } from './fault-matrix.ts';
 import { runFuzzLoader } from './fuzz-loader.ts';
 import { runKillTest } from './kill-test.ts';
+import { runLockRace } from './lock-race.ts';
 import type { StageResult } from './stage-result.ts';
 import { runTwoProcesses } from './two-processes.ts';
+import { runValueLimits } from './value-limits.ts';
 
 const quick = process.argv.includes('--quick');
 const seed = process.env.VARN_SEED === undefined ? randomInt(2 ** 32) : Number(process.env.VARN_SEED) >>> 0;
 const counts = quick
-  ? { killTrials: 16, lanes: 4, fuzzCases: 2_000, twoProcessRounds: 1 }
-  : { killTrials: 400, lanes: 4, fuzzCases: 25_000, twoProcessRounds: 3 };
+  ? { killTrials: 16, lanes: 4, fuzzCases: 2_000, twoProcessRounds: 1, raceRounds: 8 }
+  : { killTrials: 400, lanes: 4, fuzzCases: 25_000, twoProcessRounds: 3, raceRounds: 240 };
+const MiB = 1 << 20;
+// The full run writes a box file past 2 GiB, which no single buffer may hold, and rewrites a 40 MB value 55 times.
+const limits = quick
+  ? { rewrittenValueBytes: 4 * MiB, rewrites: 20, bigFileFrameBytes: 24 * MiB, bigFileFrames: 10 }
+  : { rewrittenValueBytes: 40_000_000, rewrites: 55, bigFileFrameBytes: 240 * MiB, bigFileFrames: 10 };
 /** Failures printed per stage; the rest are counted. */
 const shownFailures = 40;
 
@@ -31,6 +39,8 @@ const stages: (() => Promise<StageResult>)[] = [
   () => runFaultMatrix(),
   () => runFuzzLoader({ cases: counts.fuzzCases, seed }),
   () => runTwoProcesses(counts.twoProcessRounds),
+  () => runLockRace({ rounds: counts.raceRounds, lanes: counts.lanes }),
+  () => runValueLimits(limits),
 ];
 let failed = 0;
 for (const run of stages) {

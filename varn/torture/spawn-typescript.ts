@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 // The script runs under tsx's loader in a plain node process: the tsx command
 // would run it in a child of its own, which a SIGKILL of the command leaves running.
 // The "varn-source" condition points the store's own imports map at its sources, not its build.
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+export const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 /** A child process running a TypeScript file of this campaign, with its standard output piped. */
 export type TypeScriptChild = ChildProcessByStdio<null, Readable, null>;

@@ -67,6 +67,8 @@ interface HandleHost {
   enter(op: MemoryOperation, path: string): Promise<Tear | undefined>;
   /** Forgets a closed handle. */
   release(handle: MemoryFileHandle): void;
+  /** The file at the path now, created empty when missing: where a lock taken on a replaced file moves. */
+  fileAt(path: string): MemoryFile;
   /** The faults, for locks held by another process. */
   readonly faults: MemoryFaults;
 }
@@ -90,6 +92,15 @@ export class MemoryFileSystem implements FileSystem {
   private readonly _host: HandleHost = {
     enter: (op, path) => this._enter(op, path),
     release: (handle) => this._handles.delete(handle),
+    fileAt: (path) => {
+      let file = this._files.get(path);
+      if (file === undefined) {
+        this._checkCanCreate(path, 'open', path);
+        file = new MemoryFile();
+        this._files.set(path, file);
+      }
+      return file;
+    },
     faults: this.faults,
   };
 
@@ -244,7 +255,7 @@ export class MemoryFileSystem implements FileSystem {
 class MemoryFileHandle implements FileHandle {
   private readonly _host: HandleHost;
   private readonly _path: string;
-  private readonly _file: MemoryFile;
+  private _file: MemoryFile;
   private readonly _mode: OpenMode;
   private _position: number;
   private _closed = false;
@@ -313,13 +324,24 @@ class MemoryFileHandle implements FileHandle {
     await this._enter('flush', 'fdatasync');
   }
 
+  /**
+   * Locks the file at the handle's path, as Node's does: a handle whose file
+   * was deleted or replaced since it was opened moves to the file there now
+   * (created when missing) and locks that one.
+   */
   async lock(): Promise<void> {
     await this._enter('lock', 'flock');
-    const holder = this._file.lockHolder;
-    if (this._host.faults.isLockHeldElsewhere(this._path) || (holder !== undefined && holder !== this)) {
-      throw fileError('EAGAIN', 'flock', this._path);
+    for (;;) {
+      const holder = this._file.lockHolder;
+      if (this._host.faults.isLockHeldElsewhere(this._path) || (holder !== undefined && holder !== this)) {
+        throw fileError('EAGAIN', 'flock', this._path);
+      }
+      this._file.lockHolder = this;
+      const current = this._host.fileAt(this._path);
+      if (current === this._file) return;
+      this._file.lockHolder = undefined;
+      this._file = current;
     }
-    this._file.lockHolder = this;
   }
 
   async close(): Promise<void> {
