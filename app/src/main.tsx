@@ -1,12 +1,13 @@
 import '@fontsource/abel';
 import '@fontsource/actor';
 import { CssBaseline, GlobalStyles } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { OpfsFileSystem } from 'varn';
 import { assetUrl } from './asset-url.ts';
-import { openTasbeehStore } from './data/open-tasbeeh-store.ts';
+import { WebFileExport } from './backup/web-file-export.ts';
+import { AppFeaturesProvider, type AppFeatures } from './data/AppFeaturesProvider.tsx';
+import { openAppData } from './data/open-app-data.ts';
 import { TasbeehStoreContext } from './data/tasbeeh-store-context.ts';
 import type { TasbeehStore } from './data/tasbeeh-store.ts';
 import { bindToBrowserHistory } from './navigation/browser-history.ts';
@@ -20,10 +21,11 @@ import { OpfsDirectories } from './services/opfs-directories.ts';
 import { requestPersistentStorage } from './services/persistent-storage.ts';
 import { unawaited } from './services/unawaited.ts';
 import { webServices } from './services/web-services.ts';
+import { AppTheme } from './settings/AppTheme.tsx';
+import { WebScreenWakeLock } from './settings/web-screen-wake-lock.ts';
 import { ErrorBoundary } from './startup/ErrorBoundary.tsx';
 import { startupFailureText } from './startup/failure-text.ts';
 import { FailureMessage } from './startup/FailureMessage.tsx';
-import { theme } from './theme.ts';
 import { ToastSnackbar } from './widgets/ToastSnackbar.tsx';
 
 const globalStyles = {
@@ -35,25 +37,27 @@ const globalStyles = {
 } as const;
 
 /**
- * The app root: theme, platform services, the saved tasbeehs, the screen stack (which starts with
- * the splash screen) and the toast above it.
+ * The app root: theme, platform services, the saved tasbeehs, the settings, history and backups,
+ * the screen stack (which starts with the splash screen) and the toast above it.
  */
-export function MyApp({ services, store }: { services: AppServices; store: TasbeehStore }) {
+export function MyApp({ services, store, features }: { services: AppServices; store: TasbeehStore; features?: AppFeatures }) {
   const [screens] = useState(() => new ScreenNavigator<ScreenRoute>(page({ screen: 'splash' })));
   useEffect(() => bindToBrowserHistory(screens, window), [screens]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles styles={globalStyles} />
-      <ErrorBoundary>
-        <AppServicesContext.Provider value={services}>
-          <TasbeehStoreContext.Provider value={store}>
-            <NavigatorView navigator={screens} renderScreen={renderScreen} />
-          </TasbeehStoreContext.Provider>
-          <ToastSnackbar toast={services.toast} />
-        </AppServicesContext.Provider>
-      </ErrorBoundary>
-    </ThemeProvider>
+    <AppFeaturesProvider features={features}>
+      <AppTheme>
+        <CssBaseline />
+        <GlobalStyles styles={globalStyles} />
+        <ErrorBoundary>
+          <AppServicesContext.Provider value={services}>
+            <TasbeehStoreContext.Provider value={store}>
+              <NavigatorView navigator={screens} renderScreen={renderScreen} />
+            </TasbeehStoreContext.Provider>
+            <ToastSnackbar toast={services.toast} />
+          </AppServicesContext.Provider>
+        </ErrorBoundary>
+      </AppTheme>
+    </AppFeaturesProvider>
   );
 }
 
@@ -75,15 +79,18 @@ function ensureBindings(): Bindings {
 
 /**
  * Starts the app. Each step completes before the next: bindings, then the saved tasbeehs (documents
- * directory, store, record adapter, the box "tasbeeh" read whole), and only then the app root. A
- * failing step ends the sequence; nothing is shown before the app root.
+ * directory, store, record adapter, the box "tasbeeh" read whole), then the boxes "settings" and
+ * "history", and only then the app root. A failing step ends the sequence; nothing is shown before
+ * the app root.
  */
 export async function main(): Promise<void> {
   const { root, services } = ensureBindings();
   unawaited(() => requestPersistentStorage(navigator.storage));
   // The box files live in the browser's origin private file system.
-  const store = await openTasbeehStore(new OpfsDirectories(navigator.storage), new OpfsFileSystem());
-  root.render(<MyApp services={services} store={store} />);
+  const fileExport = new WebFileExport({ navigator, document, url: URL });
+  const { store, ...data } = await openAppData(new OpfsDirectories(navigator.storage), new OpfsFileSystem(), fileExport);
+  const features = { ...data, wakeLock: new WebScreenWakeLock(navigator, document) };
+  root.render(<MyApp services={services} store={store} features={features} />);
 }
 
 // Loaded without the app's page (as by the screen tests), the module only defines the app.

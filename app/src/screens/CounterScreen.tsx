@@ -1,4 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import UndoIcon from '@mui/icons-material/Undo';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box as Frame, IconButton } from '@mui/material';
@@ -6,14 +8,18 @@ import { useLayoutEffect, useState, type CSSProperties, type KeyboardEvent, type
 import { assetUrl } from '../asset-url.ts';
 import { useTasbeehStore } from '../data/tasbeeh-store-context.ts';
 import { useNavigator, useWillPop } from '../navigation/navigator-context.ts';
+import { dialog } from '../navigation/screen-navigator.ts';
 import { homePage, type CounterScreenProps } from '../navigation/screen-routes.ts';
 import { useAppServices } from '../services/app-services.ts';
 import { unawaited } from '../services/unawaited.ts';
 import { ACCENT } from '../theme.ts';
 import { BrandTitle } from '../widgets/BrandTitle.tsx';
 import { ProgressRing } from '../widgets/ProgressRing.tsx';
+import { ResetDialog } from '../widgets/ResetDialog.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import { CLICK_SOUND, phraseSound } from './phrase-sound.ts';
+import { undoTap } from './undo-tap.ts';
+import { TAP_VIBRATION_MS, useCounterFeatures } from './use-counter-features.ts';
 
 const abelStyle: CSSProperties = { fontFamily: 'Abel', color: '#000', fontSize: 20, fontWeight: 900, textAlign: 'center' };
 
@@ -55,16 +61,18 @@ export function CounterScreen(props: CounterScreenProps) {
   const { audio, vibrator } = useAppServices();
   const store = useTasbeehStore();
   const [player] = useState(() => audio.createPlayer());
+  const features = useCounterFeatures(name);
   const [progress, setProgress] = useState<Progress>({ count: openedCount, sets: openedSets });
-  const [isMuted, setMuted] = useState(false);
+  const [isMuted, setMuted] = useState(features.opensMuted);
+  const { playsPhraseOnOpen } = features;
 
   // A route's props never change, so this runs once, as the screen opens. A layout effect runs in
   // the same task as the tap that opened the screen, which phones need to allow sound.
   useLayoutEffect(() => {
     const phrase = phraseSound(name);
-    if (phrase !== undefined) unawaited(() => player.play(phrase));
+    if (phrase !== undefined && playsPhraseOnOpen) unawaited(() => player.play(phrase));
     store.save(model, { name, count: openedCount, target, sets: openedSets });
-  }, [player, store, model, name, target, openedCount, openedSets]);
+  }, [player, store, model, name, target, openedCount, openedSets, playsPhraseOnOpen]);
 
   // The back key leaves a new home screen as the only screen, and closes nothing else.
   useWillPop(() => {
@@ -75,10 +83,36 @@ export function CounterScreen(props: CounterScreenProps) {
   /** One counted tap: feedback first, then the new count, then the save. */
   const tap = (): void => {
     if (progress.count === target) unawaited(() => vibrator.vibrate());
+    else if (features.vibratesInsteadOfClick) unawaited(() => vibrator.vibrate(TAP_VIBRATION_MS));
     else if (!isMuted) unawaited(() => player.play(CLICK_SOUND));
     const next = advance(progress, target);
     setProgress(next);
     store.count(model, next.sets, next.count);
+    features.counted();
+  };
+
+  const before = undoTap(progress, target);
+  /** Takes the last tap back, and saves the record as a tap does. */
+  const undo = (): void => {
+    if (before === undefined) return;
+    setProgress(before);
+    store.count(model, before.sets, before.count);
+    features.uncounted();
+  };
+
+  /** Asks first, then sets the count and the sets to 0 and saves the record. */
+  const askReset = (): void => {
+    const reset = (): void => {
+      navigator.pop();
+      setProgress({ count: 0, sets: 0 });
+      store.count(model, 0, 0);
+    };
+    navigator.push(dialog(<ResetDialog name={name} onReset={reset} onClose={() => navigator.pop()} />));
+  };
+
+  const toggleMute = (): void => {
+    setMuted(!isMuted);
+    features.mutedChanged(!isMuted);
   };
 
   const onPointerDown = (event: PointerEvent): void => {
@@ -98,15 +132,25 @@ export function CounterScreen(props: CounterScreenProps) {
       <TitleBar
         centreTitle
         leading={
-          <IconButton aria-label="Back" edge="start" sx={{ color: '#000' }} onClick={() => navigator.replace(homePage())}>
-            <ArrowBackIcon />
-          </IconButton>
+          <>
+            <IconButton aria-label="Back" edge="start" sx={{ color: '#000' }} onClick={() => navigator.replace(homePage())}>
+              <ArrowBackIcon />
+            </IconButton>
+            <IconButton aria-label="Undo last tap" disabled={before === undefined} sx={{ color: '#000' }} onClick={undo}>
+              <UndoIcon />
+            </IconButton>
+          </>
         }
         title={<BrandTitle size={25} />}
         actions={
-          <IconButton aria-label="Mute" aria-pressed={isMuted} edge="end" sx={{ color: '#000' }} onClick={() => setMuted((muted) => !muted)}>
-            {isMuted ? <VolumeOffIcon /> : <VolumeUpIcon />}
-          </IconButton>
+          <>
+            <IconButton aria-label="Reset" sx={{ color: '#000' }} onClick={askReset}>
+              <RestartAltIcon />
+            </IconButton>
+            <IconButton aria-label="Mute" aria-pressed={isMuted} edge="end" sx={{ color: '#000' }} onClick={toggleMute}>
+              {isMuted ? <VolumeOffIcon /> : <VolumeUpIcon />}
+            </IconButton>
+          </>
         }
       />
       <Frame

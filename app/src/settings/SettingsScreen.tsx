@@ -57,7 +57,7 @@ export function SettingsScreen() {
       <BackTitleBar title="Settings" />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <List subheader={<ListSubheader>While counting</ListSubheader>}>
-          {SWITCHES.filter(({ key }) => key !== 'keepAwake' || wakeLock.supported).map(({ key, text, detail }) => (
+          {SWITCHES.filter(({ key }) => key !== 'keepAwake' || wakeLock?.supported === true).map(({ key, text, detail }) => (
             <SettingSwitch key={key} text={text} detail={detail} checked={values[key]} onChange={(checked) => change(key, checked)} />
           ))}
         </List>

@@ -1,4 +1,5 @@
-import type { Box, BoxBase, Subscription } from 'varn';
+import type { Box, BoxBase } from 'varn';
+import { Notifier } from '../util/notifier.ts';
 
 /** How the app is coloured: the light theme, the dark one, or whichever the phone uses. */
 export type ThemeChoice = 'light' | 'dark' | 'system';
@@ -52,43 +53,32 @@ export function storedSettings(box: BoxBase<unknown>): Array<[string, unknown]> 
  */
 export class AppSettings {
   private _values: SettingValues;
-  private readonly _listeners = new Set<() => void>();
-  private _subscription: Subscription | undefined;
+  private readonly _changes = new Notifier();
 
+  /** Follows the box for the life of the app, as the tasbeeh store does. */
   constructor(private readonly _box: Box<unknown>) {
     this._values = this._read();
+    _box.watch().listen(() => this._refresh());
   }
 
-  /** The current values. */
-  get values(): SettingValues {
-    return this._values;
-  }
+  /** The current values: the same object until a setting changes. */
+  readonly values = (): SettingValues => this._values;
 
-  /** Changes one setting; the snapshot changes at once, the write completes later. */
+  /** Changes one setting; the values change at once, the write completes later. */
   set<K extends keyof SettingValues>(key: K, value: SettingValues[K]): Promise<void> {
     const saved = this._box.put(key, value);
     this._refresh();
     return saved;
   }
 
-  /** Calls the listener after every change, including those made by a restore; returns the unsubscribe. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    this._subscription ??= this._box.watch().listen(() => this._refresh());
-    return () => {
-      this._listeners.delete(listener);
-      if (this._listeners.size === 0) {
-        this._subscription?.cancel();
-        this._subscription = undefined;
-      }
-    };
-  };
+  /** Subscribes to every change, those of a restore included; returns the unsubscribe call. */
+  readonly subscribe = this._changes.subscribe;
 
   private _refresh(): void {
     const next = this._read();
     if (Object.entries(next).every(([key, value]) => this._values[key as keyof SettingValues] === value)) return;
     this._values = next;
-    for (const listener of this._listeners) listener();
+    this._changes.notify();
   }
 
   private _read(): SettingValues {

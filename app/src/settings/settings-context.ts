@@ -1,30 +1,33 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { AppSettings, SettingValues } from './app-settings.ts';
+import { DEFAULT_SETTINGS, type AppSettings, type SettingValues } from './app-settings.ts';
 import type { ScreenWakeLock } from './screen-wake-lock.ts';
 
-/** Hands the settings and the screen's wake lock to the screens. */
-export const AppSettingsContext = createContext<{ readonly settings: AppSettings; readonly wakeLock: ScreenWakeLock } | undefined>(
-  undefined,
-);
+/** Hands the settings to the screens. */
+export const AppSettingsContext = createContext<AppSettings | undefined>(undefined);
 
-function useSettingsContext() {
-  const context = useContext(AppSettingsContext);
-  if (context === undefined) throw new Error('The settings need an AppSettingsContext above them.');
-  return context;
-}
+/** Hands the platform's wake lock to the screens. */
+export const ScreenWakeLockContext = createContext<ScreenWakeLock | undefined>(undefined);
 
 /** The settings, to change them. */
 export function useAppSettings(): AppSettings {
-  return useSettingsContext().settings;
+  const settings = useContext(AppSettingsContext);
+  if (settings === undefined) throw new Error('useAppSettings needs an AppSettingsContext above it.');
+  return settings;
 }
 
-/** The settings' current values; the caller draws again when one changes. */
+const unchanging = () => () => {};
+const defaults = () => DEFAULT_SETTINGS;
+
+/**
+ * The settings' current values; the caller draws again when one changes. A screen drawn without
+ * the app's settings (as the tests of counting alone draw it) sees those of a fresh install.
+ */
 export function useSettingValues(): SettingValues {
-  const settings = useAppSettings();
-  return useSyncExternalStore(settings.subscribe, () => settings.values);
+  const settings = useContext(AppSettingsContext);
+  return useSyncExternalStore(settings?.subscribe ?? unchanging, settings?.values ?? defaults);
 }
 
-/** The platform's way to keep the screen on. */
-export function useScreenWakeLock(): ScreenWakeLock {
-  return useSettingsContext().wakeLock;
+/** The platform's way to keep the screen on, where the app has been given one. */
+export function useScreenWakeLock(): ScreenWakeLock | undefined {
+  return useContext(ScreenWakeLockContext);
 }

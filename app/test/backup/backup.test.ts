@@ -90,7 +90,7 @@ describe('backup file', () => {
     await restoreBackup(readBackup(file), fresh.boxes);
     expect(fresh.backup()).toEqual(file);
     expect(rows(fresh)).toEqual(rows(original));
-    expect(new AppSettings(fresh.settings).values.theme).toBe('dark');
+    expect(new AppSettings(fresh.settings).values().theme).toBe('dark');
 
     for (const box of [fresh.tasbeeh, fresh.settings, fresh.history]) await box.close();
     const reopened = await openStore(fresh.files);
@@ -106,7 +106,7 @@ describe('backup file', () => {
 
     await restoreBackup(readBackup(file), phone.boxes);
     expect(rows(phone)).toEqual(['0:SubhanALLAH:12/33:2', '2: Ünïcode name :0/100:0']);
-    expect(new AppSettings(phone.settings).values).toMatchObject({ keepAwake: true, theme: 'dark' });
+    expect(new AppSettings(phone.settings).values()).toMatchObject({ keepAwake: true, theme: 'dark' });
     expect(phone.history.length).toBe(2);
     expect(phone.backup()).toEqual(file);
     expect(await phone.tasbeeh.add(tasbeeh('next', 0, 33, 0))).toBe(4);

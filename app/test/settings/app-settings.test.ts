@@ -14,7 +14,7 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('AppSettings', () => {
   it('gives the defaults of a fresh install and stores nothing for them', async () => {
     const { box, settings } = await openSettings();
-    expect(settings.values).toEqual({
+    expect(settings.values()).toEqual({
       keepAwake: true,
       vibrateInsteadOfClick: false,
       rememberMute: false,
@@ -35,17 +35,19 @@ describe('AppSettings', () => {
     ]);
     await box.close();
     const { settings: reopened } = await openSettings(files);
-    expect(reopened.values).toEqual({ ...DEFAULT_SETTINGS, theme: 'dark', keepAwake: false });
+    expect(reopened.values()).toEqual({ ...DEFAULT_SETTINGS, theme: 'dark', keepAwake: false });
   });
 
   it('hands out one snapshot until a change, then tells each listener once', async () => {
     const { box, settings } = await openSettings();
     const calls: string[] = [];
-    const unsubscribe = settings.subscribe(() => calls.push(settings.values.theme));
-    const before = settings.values;
-    expect(settings.values).toBe(before);
+    const unsubscribe = settings.subscribe(() => calls.push(settings.values().theme));
+    const before = settings.values();
+    expect(settings.values()).toBe(before);
     await settings.set('theme', 'system');
-    expect(settings.values).not.toBe(before);
+    expect(settings.values()).not.toBe(before);
+    // The box's own event for that change comes later and changes nothing more.
+    await tick();
     // A change from elsewhere (a restore) reaches the listener through the box's events.
     await box.put('theme', 'dark');
     await tick();
