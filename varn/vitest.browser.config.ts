@@ -1,64 +1,60 @@
-import { fileURLToPath } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
-import type { Page } from 'playwright';
 import { defaultClientConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
-import type { BrowserCommand } from 'vitest/node';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
+import type { BrowserCommand, BrowserCommandContext } from 'vitest/node';
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/browsers/chromium.ts';
+import type { BrowserTabs } from './test/browser-engines/browser-tabs.ts';
+import { chromiumTabs } from './test/browser-engines/chromium-tabs.ts';
+import { firefox } from './test/browser-engines/firefox-provider.ts';
+import { webkit } from './test/browser-engines/webkit-provider.ts';
 
-/** What a box opened in another tab holds, or the error that opening it failed with. */
-export type TabBoxOutcome = { values: unknown[] } | { error: { name: string; message: string } };
+// Storage behaves as on a device only in a real profile (a throwaway one makes
+// OPFS much slower); one of each engine's for this run alone, removed after it.
+const profiles = mkdtempSync(join(tmpdir(), 'varn-browser-tests-'));
+process.on('exit', () => rmSync(profiles, { recursive: true, force: true }));
 
-const tabs = new Map<number, Page>();
-let nextTab = 1;
+const chromiumTabsByContext = new WeakMap<object, BrowserTabs>();
 
-/** Opens another tab of the same browser context on the test server's origin, so it shares the test page's OPFS. */
-const openTab: BrowserCommand<[]> = async ({ context, page }) => {
-  const tab = await context.newPage();
-  // Any document of the origin does; this one runs no script of its own.
-  await tab.goto(new URL('/package.json', page.url()).href);
-  const id = nextTab++;
-  tabs.set(id, tab);
-  return id;
-};
+/** The other tabs of the engine running the test: its provider's own, or those of the playwright context. */
+function tabsOf(context: BrowserCommandContext): BrowserTabs {
+  const { tabs } = context as { tabs?: BrowserTabs };
+  if (tabs !== undefined) return tabs;
+  let chromium = chromiumTabsByContext.get(context.context);
+  if (chromium === undefined) chromiumTabsByContext.set(context.context, (chromium = chromiumTabs(context.context)));
+  return chromium;
+}
 
-/** The tab, the URL of the store's entry module, the box's directory and name, and the entries to put. */
-export type OpenBoxInTabArgs = [
-  tab: number,
-  storeUrl: string,
-  directory: string,
-  name: string,
-  puts: [string, unknown][],
-];
+/** Opens another tab at the address: on the test page's origin, it shares the test page's storage. */
+const openTab: BrowserCommand<[url: string]> = (context, url) => tabsOf(context).open(url);
 
 /**
- * Opens the box in the tab with the store loaded from `storeUrl`, puts the
- * entries given, and keeps it open there until the tab closes.
+ * The tab, the URL of a module, the name of a function it exports, the URL of
+ * the store's entry module, and the arguments after the store to call it with.
  */
-const openBoxInTab: BrowserCommand<OpenBoxInTabArgs> = (_, tab, storeUrl, directory, name, puts) =>
-  tabs.get(tab)!.evaluate(
-    async ({ storeUrl, directory, name, puts }): Promise<TabBoxOutcome> => {
-      const { DynamicType, OpfsFileSystem, VarnImpl } = await import(storeUrl);
-      const varn = new VarnImpl();
-      varn.init(directory, new OpfsFileSystem());
-      try {
-        const box = await varn.openBox(DynamicType, name);
-        for (const [key, value] of puts) await box.put(key, value);
-        // Held by the page, so that the box and its worker live as long as the tab.
-        ((globalThis as { heldBoxes?: unknown[] }).heldBoxes ??= []).push(box);
-        return { values: [...box.values] };
-      } catch (error) {
-        return { error: { name: (error as Error).name, message: (error as Error).message } };
-      }
+export type RunInTabArgs = [tab: number, moduleUrl: string, name: string, storeUrl: string, args: unknown[]];
+
+/**
+ * Calls the module's function in the tab with the store and the arguments and
+ * answers its result. Both modules load here: the tab has no test runner to
+ * load them for the module's own dynamic imports.
+ */
+const runInTab: BrowserCommand<RunInTabArgs> = (context, tab, moduleUrl, name, storeUrl, args) =>
+  tabsOf(context).evaluate(
+    tab,
+    async (call: { moduleUrl: string; name: string; storeUrl: string; args: unknown[] }) => {
+      const [module, store] = await Promise.all([import(call.moduleUrl), import(call.storeUrl)]);
+      return (module as Record<string, (...args: unknown[]) => unknown>)[call.name]!(store, ...call.args);
     },
-    { storeUrl, directory, name, puts },
+    { moduleUrl, name, storeUrl, args },
   );
 
-/** Closes the tab, which ends its workers and so releases every access handle they held. */
-const closeTab: BrowserCommand<[tab: number]> = async (_, tab) => {
-  await tabs.get(tab)!.close();
-  tabs.delete(tab);
-};
+const reloadTab: BrowserCommand<[tab: number]> = (context, tab) => tabsOf(context).reload(tab);
+
+/** Closes the tab, which ends its workers and so releases every access handle and lock they held. */
+const closeTab: BrowserCommand<[tab: number]> = (context, tab) => tabsOf(context).close(tab);
 
 export default defineConfig({
   // The store's tests run its sources: "varn-source" comes first in its exports and imports maps.
@@ -67,22 +63,24 @@ export default defineConfig({
     include: ['test/browser/**/*.test.ts'],
     dangerouslyIgnoreUnhandledErrors: false,
     testTimeout: 30_000,
-    // The persistent profile serves one page at a time.
+    // Each engine's profile serves one page at a time.
     fileParallelism: false,
     browser: {
       enabled: true,
       headless: true,
       screenshotFailures: false,
-      provider: playwright({
-        launchOptions: {
-          executablePath: chromiumPath(),
-          args: [...CHROMIUM_ARGS],
+      instances: [
+        {
+          browser: 'chromium',
+          provider: playwright({
+            launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] },
+            persistentContext: join(profiles, 'chromium'),
+          }),
         },
-        // OPFS behaves as on a device only in a real profile: a throwaway context is much slower.
-        persistentContext: fileURLToPath(new URL('./node_modules/.cache/browser-test-profile', import.meta.url)),
-      }),
-      instances: [{ browser: 'chromium' }],
-      commands: { openTab, openBoxInTab, closeTab },
+        { browser: 'firefox', provider: firefox({ userDataDir: join(profiles, 'firefox') }) },
+        { browser: 'webkit', provider: webkit({ profileDir: join(profiles, 'webkit') }) },
+      ],
+      commands: { openTab, runInTab, reloadTab, closeTab },
     },
   },
 });

@@ -1,6 +1,8 @@
-/** Finding and starting Debian's Chromium for the browser tests and benchmarks; nothing ever downloads a browser. */
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+/**
+ * Debian's Chromium for the browser tests and benchmarks, driven by `playwright-core` (or by
+ * Vitest's playwright provider) with `executablePath: chromiumPath()` and `args: CHROMIUM_ARGS`.
+ */
+import { executablePath } from './executable-path.ts';
 
 /** Chromium's switches for a quiet, reproducible run; Playwright adds --no-sandbox itself when run as root. */
 export const CHROMIUM_ARGS: readonly string[] = [
@@ -14,11 +16,5 @@ export const CHROMIUM_ARGS: readonly string[] = [
 
 /** Debian's chromium, from CHROMIUM_PATH or PATH. */
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(directory, 'chromium');
-    if (directory !== '' && existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium was not found: install "chromium" on PATH or set CHROMIUM_PATH to its executable.');
+  return executablePath('chromium', 'CHROMIUM_PATH', 'chromium');
 }

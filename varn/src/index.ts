@@ -28,6 +28,8 @@ export type { VarnList } from './object/varn-list.ts';
 
 export type { FileSystem, FileHandle, OpenMode } from './fs/file-system.ts';
 export { OpfsFileSystem, type OpfsWorkerSource } from './fs/opfs-file-system.ts';
+export { opfsSyncAccessAvailable } from './fs/opfs-probe.ts';
+export { IndexedDbFileSystem } from './fs/indexed-db-file-system.ts';
 export { MemoryFileSystem } from './fs/memory-file-system.ts';
 
 export type { Box, BoxBase } from './box/box-base.ts';

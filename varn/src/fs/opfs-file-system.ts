@@ -16,8 +16,8 @@ interface PendingCall {
   reject(error: Error): void;
 }
 
-// Written out in full here so that bundlers see the worker and emit it.
-const startWorker = (): Worker => new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
+/** Starts the worker that serves an `OpfsFileSystem`; written out in full here so that bundlers see the worker and emit it. */
+export const startOpfsWorker = (): Worker => new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
 
 const errorTypes: Record<string, new (message: string) => Error> = {
   Error,
@@ -65,7 +65,7 @@ export class OpfsFileSystem implements FileSystem {
    * Without a worker source, the file system starts its own worker on first
    * use. A worker serves one file system: it answers by request ids of that one.
    */
-  constructor(worker: OpfsWorkerSource = startWorker) {
+  constructor(worker: OpfsWorkerSource = startOpfsWorker) {
     this._source = worker;
   }
 

@@ -27,6 +27,8 @@ export interface OpfsOperations {
   flush(handle: number): void;
   lock(handle: number): void;
   close(handle: number): void;
+  /** Whether a synchronous access handle can be made, written and read: made on a file of its own, then removed. */
+  probe(): boolean;
 }
 
 /** The name of an operation. */
@@ -67,7 +69,8 @@ interface WorkerFileHandle extends FileSystemFileHandle {
  */
 interface OpenFile {
   readonly path: string;
-  readonly access: SyncAccessHandle;
+  /** The file's access handle, or its bytes held here once it was deleted while open. */
+  access: SyncAccessHandle;
   users: number;
   /** The handle holding the file's lock. */
   locker: number | undefined;
@@ -104,22 +107,59 @@ function namesOf(path: string): string[] {
   return names;
 }
 
-async function directoryAt(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+const pathOf = (names: readonly string[]): string => `/${names.join('/')}`;
+
+/**
+ * Directories and files already looked up, by path. Each lookup is a round
+ * trip to the browser's storage that can take milliseconds, and a compaction
+ * would make several. A file is forgotten when it is deleted or renamed here;
+ * everything is forgotten when a call fails as if an entry were missing (the
+ * tree was changed from outside the worker), and that call is made once more.
+ */
+const directoryHandles = new Map<string, FileSystemDirectoryHandle>();
+const fileHandles = new Map<string, WorkerFileHandle>();
+
+/** Forgets every lookup; answers whether there was any to forget. */
+function forgetLookups(): boolean {
+  const any = directoryHandles.size > 0 || fileHandles.size > 0;
+  directoryHandles.clear();
+  fileHandles.clear();
+  return any;
+}
+
+/** The directory at the path, looked up afresh when `cached` is false. */
+async function directoryAt(names: readonly string[], create: boolean, cached = true): Promise<FileSystemDirectoryHandle> {
   let directory = await (root ??= navigator.storage.getDirectory());
-  for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
+  for (let depth = 1; depth <= names.length; depth++) {
+    const path = pathOf(names.slice(0, depth));
+    const known = cached ? directoryHandles.get(path) : undefined;
+    directory = known ?? (await directory.getDirectoryHandle(names[depth - 1]!, { create }));
+    directoryHandles.set(path, directory);
+  }
   return directory;
 }
 
-/** Finds the directory that holds the entry at `path`; it fails when that directory is missing. */
-async function locate(path: string): Promise<Location> {
+/** The one spelling of a file's path; the root is no file. */
+function filePath(path: string): string {
   const names = namesOf(path);
-  const name = names.pop();
-  if (name === undefined) throw new DOMException(`"${path}" is the root directory, not a file.`, 'TypeMismatchError');
-  return { directory: await directoryAt(names, false), name, path: `/${[...names, name].join('/')}` };
+  if (names.length === 0) throw new DOMException(`"${path}" is the root directory, not a file.`, 'TypeMismatchError');
+  return pathOf(names);
 }
 
-async function fileAt({ directory, name }: Location, create: boolean): Promise<WorkerFileHandle> {
-  return (await directory.getFileHandle(name, { create })) as WorkerFileHandle;
+/** Finds the directory that holds the entry at `path`; it fails when that directory is missing. */
+async function locate(path: string, cached = true): Promise<Location> {
+  const names = namesOf(filePath(path));
+  const name = names.pop()!;
+  return { directory: await directoryAt(names, false, cached), name, path: pathOf([...names, name]) };
+}
+
+/** The file's entry; a known one unless `create`, which must find out whether the file is still there. */
+async function fileAt({ directory, name, path }: Location, create: boolean): Promise<WorkerFileHandle> {
+  const known = create ? undefined : fileHandles.get(path);
+  if (known !== undefined) return known;
+  const file = (await directory.getFileHandle(name, { create })) as WorkerFileHandle;
+  fileHandles.set(path, file);
+  return file;
 }
 
 /** Whether a lookup failed only because no entry of that kind is there. */
@@ -138,6 +178,52 @@ function refuse(handle: Handle, action: string): never {
     `Cannot ${action} "${handle.file.path}" through a handle opened in ${handle.mode} mode.`,
     'InvalidAccessError',
   );
+}
+
+/**
+ * The bytes of a file deleted while it was open, which its handles keep
+ * reading and writing until they close, as on a deleted file that is still
+ * open: nothing of it is kept.
+ */
+class DeletedFileAccess implements SyncAccessHandle {
+  private _bytes: Uint8Array;
+  private _size: number;
+
+  constructor(bytes: Uint8Array) {
+    this._bytes = bytes;
+    this._size = bytes.length;
+  }
+
+  read(buffer: Uint8Array, { at }: { at: number }): number {
+    const count = Math.max(0, Math.min(buffer.length, this._size - at));
+    buffer.set(this._bytes.subarray(at, at + count));
+    return count;
+  }
+
+  write(buffer: Uint8Array, { at }: { at: number }): number {
+    this.truncate(Math.max(this._size, at + buffer.length));
+    this._bytes.set(buffer, at);
+    return buffer.length;
+  }
+
+  truncate(size: number): void {
+    if (size > this._bytes.length) {
+      const grown = new Uint8Array(Math.max(size, this._bytes.length * 2));
+      grown.set(this._bytes.subarray(0, this._size));
+      this._bytes = grown;
+    } else if (size < this._size) {
+      this._bytes.fill(0, size, this._size);
+    }
+    this._size = size;
+  }
+
+  getSize(): number {
+    return this._size;
+  }
+
+  flush(): void {}
+
+  close(): void {}
 }
 
 /** Writes a copy of the file under the new name and removes the old one, for browsers without `move`. */
@@ -168,7 +254,9 @@ type Operations = {
 const operations: Operations = {
   async exists(path) {
     try {
-      await fileAt(await locate(path), false);
+      // Looked up afresh: another tab may have made or deleted it.
+      const location = await locate(path, false);
+      await location.directory.getFileHandle(location.name);
       return true;
     } catch (error) {
       if (isAbsent(error)) return false;
@@ -180,10 +268,26 @@ const operations: Operations = {
     await fileAt(await locate(path), true);
   },
 
+  /**
+   * A file open here loses its name at once, while its handles keep working
+   * on its bytes, and its lock stays, until they close: OPFS removes no file
+   * that has an access handle, so the bytes move here and the handle closes.
+   */
   async delete(path) {
     const location = await locate(path);
     // removeEntry would remove an empty directory as well.
     await fileAt(location, false);
+    const open = files.get(location.path);
+    fileHandles.delete(location.path);
+    if (open === undefined) {
+      await location.directory.removeEntry(location.name);
+      return;
+    }
+    const bytes = new Uint8Array(open.access.getSize());
+    open.access.read(bytes, { at: 0 });
+    open.access.close();
+    open.access = new DeletedFileAccess(bytes);
+    files.delete(location.path);
     await location.directory.removeEntry(location.name);
   },
 
@@ -192,16 +296,17 @@ const operations: Operations = {
     const target = await locate(to);
     const file = await fileAt(source, false);
     if (source.path === target.path) return;
+    fileHandles.delete(source.path);
+    fileHandles.delete(target.path);
     // Either way the platform refuses a file with an open access handle, at the source or the target.
     if (typeof file.move === 'function') await file.move(target.directory, target.name);
     else await copyAndRemove(file, source, target);
   },
 
   async readFile(path) {
-    const location = await locate(path);
-    const open = files.get(location.path);
+    const open = files.get(filePath(path));
     if (open === undefined) {
-      const file = await (await fileAt(location, false)).getFile();
+      const file = await (await fileAt(await locate(path), false)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     }
     const bytes = new Uint8Array(open.access.getSize());
@@ -211,7 +316,7 @@ const operations: Operations = {
 
   async directoryExists(path) {
     try {
-      await directoryAt(namesOf(path), false);
+      await directoryAt(namesOf(path), false, false);
       return true;
     } catch (error) {
       if (isAbsent(error)) return false;
@@ -220,15 +325,17 @@ const operations: Operations = {
   },
 
   async createDirectory(path) {
-    await directoryAt(namesOf(path), true);
+    await directoryAt(namesOf(path), true, false);
   },
 
   async open(path, mode) {
     if (!openModes.includes(mode)) throw new TypeError(`Unknown open mode: ${String(mode)}`);
-    const location = await locate(path);
-    let file = files.get(location.path);
+    let file = files.get(filePath(path));
     if (file === undefined) {
-      const access = await (await fileAt(location, mode !== 'read')).createSyncAccessHandle();
+      const location = await locate(path);
+      // A known entry serves even to create: opening it fails if it has gone, and is made again afresh.
+      const entry = fileHandles.get(location.path) ?? (await fileAt(location, mode !== 'read'));
+      const access = await entry.createSyncAccessHandle();
       file = { path: location.path, access, users: 0, locker: undefined };
       files.set(file.path, file);
     }
@@ -293,8 +400,28 @@ const operations: Operations = {
     if (file.locker === id) file.locker = undefined;
     file.users -= 1;
     if (file.users === 0) {
-      files.delete(file.path);
+      if (files.get(file.path) === file) files.delete(file.path);
       file.access.close();
+    }
+  },
+
+  async probe() {
+    const directory = await directoryAt([], false);
+    const name = `varn-probe-${crypto.randomUUID()}`;
+    const file = (await directory.getFileHandle(name, { create: true })) as WorkerFileHandle;
+    try {
+      const access = await file.createSyncAccessHandle();
+      try {
+        const written = Uint8Array.of(0x76);
+        access.write(written, { at: 0 });
+        const read = new Uint8Array(1);
+        access.read(read, { at: 0 });
+        return read[0] === written[0];
+      } finally {
+        access.close();
+      }
+    } finally {
+      await directory.removeEntry(name);
     }
   },
 };
@@ -304,9 +431,18 @@ function describe(error: unknown): { name: string; message: string } {
   return { name: 'Error', message: String(error) };
 }
 
+/** Whether a call failed as if an entry were missing. */
+function isMissing(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
 async function answer({ id, op, args }: OpfsRequest): Promise<void> {
+  const call = (): Promise<unknown> => (operations[op] as (...args: unknown[]) => Promise<unknown>)(...args);
   try {
-    const value = await (operations[op] as (...args: unknown[]) => Promise<unknown>)(...args);
+    const value = await call().catch((error: unknown) => {
+      if (isMissing(error) && forgetLookups()) return call();
+      throw error;
+    });
     const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
     postMessage({ id, value } satisfies OpfsResponse, { transfer });
   } catch (error) {

@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { commands } from 'vitest/browser';
+import { server } from 'vitest/browser';
 import { OpfsFileSystem } from '../../src/fs/opfs-file-system.ts';
+import { opfsSyncAccessAvailable } from '../../src/fs/opfs-probe.ts';
 import { DynamicType } from '../../src/registry/type-token.ts';
 import { VarnImpl } from '../../src/varn-impl.ts';
-import type { OpenBoxInTabArgs, TabBoxOutcome } from '../../vitest.browser.config.ts';
 import { fileSystemSuite, type FileSystemFixture } from '../fs/file-system-suite.ts';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    openTab(): Promise<number>;
-    openBoxInTab(...args: OpenBoxInTabArgs): Promise<TabBoxOutcome>;
-    closeTab(tab: number): Promise<void>;
-  }
-}
+import { OtherTabs } from './other-tabs.ts';
+import type { TabOutcome } from './tab-tasks.ts';
 
 const storeUrl = new URL('../../src/index.ts', import.meta.url).href;
 /** The package as built into dist/ (the test script builds it first). */
@@ -39,15 +33,28 @@ async function freshRoot(fs: OpfsFileSystem): Promise<FileSystemFixture> {
   return {
     fs,
     root: `/${name}`,
-    cleanup: async () => (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true }),
+    // A tab closed just before may still hold access handles in it until its worker has ended.
+    cleanup: () =>
+      vi.waitFor(async () => (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true }), {
+        timeout: 10_000,
+        interval: 50,
+      }),
   };
 }
 
-const shared = new OpfsFileSystem();
-fileSystemSuite('OPFS', () => freshRoot(shared));
+// Engines whose sync access handles fail (WebKitGTK) use the IndexedDB file system instead.
+const syncAccess = await opfsSyncAccessAvailable();
 
+it('finds working sync access handles in every engine here but WebKitGTK, whose handles fail', () => {
+  expect(syncAccess).toBe(server.browser !== 'webkit');
+});
+
+const shared = new OpfsFileSystem();
 const withoutMove = new OpfsFileSystem(workerWithoutMove);
-fileSystemSuite('OPFS without move()', () => freshRoot(withoutMove));
+describe.runIf(syncAccess)('with sync access handles', () => {
+  fileSystemSuite('OPFS', () => freshRoot(shared));
+  fileSystemSuite('OPFS without move()', () => freshRoot(withoutMove));
+});
 
 const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 const decode = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
@@ -55,7 +62,7 @@ const decode = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 /** How the platform refuses a file that another handle, worker or tab has open. */
 const heldElsewhere = { name: 'NoModificationAllowedError' };
 
-describe('OpfsFileSystem', () => {
+describe.runIf(syncAccess)('OpfsFileSystem', () => {
   let fixture: FileSystemFixture;
   let root: string;
   let opened: { close(): Promise<void> }[];
@@ -121,6 +128,25 @@ describe('OpfsFileSystem', () => {
     expect(decode(await shared.readFile(`${root}/box.varnc`))).toBe('new');
   });
 
+  it('deletes a file that is open here: the name goes at once, the handles and the lock stay until closed', async () => {
+    const holder = await open(shared, `${root}/box.lock`, 'write');
+    const opener = await open(shared, `${root}/box.lock`, 'write');
+    await holder.lock();
+    await holder.write(text('held'));
+    await shared.delete(`${root}/box.lock`);
+    expect(await new OpfsFileSystem().exists(`${root}/box.lock`)).toBe(false);
+    await holder.write(text(' on'));
+    expect(await holder.length()).toBe(7);
+    // The deleted file's lock is still held; a file made at its path has one of its own.
+    await expect(opener.lock()).rejects.toMatchObject(heldElsewhere);
+    const next = await open(shared, `${root}/box.lock`, 'write');
+    expect(await next.length()).toBe(0);
+    await next.lock();
+    await holder.close();
+    await opener.lock();
+    expect(await shared.exists(`${root}/box.lock`)).toBe(true);
+  });
+
   it('refuses to write through a handle opened for reading, by name', async () => {
     await shared.createFile(`${root}/f`);
     const reader = await open(shared, `${root}/f`, 'read');
@@ -140,17 +166,16 @@ describe('OpfsFileSystem', () => {
   });
 });
 
-describe('a box in OPFS', () => {
+describe.runIf(syncAccess)('a box in OPFS', () => {
   let fixture: FileSystemFixture;
-  let tabs: number[];
+  const tabs = new OtherTabs();
 
   beforeEach(async () => {
     fixture = await freshRoot(shared);
-    tabs = [];
   });
 
   afterEach(async () => {
-    for (const tab of tabs) await commands.closeTab(tab);
+    await tabs.closeAll();
     await fixture.cleanup();
   });
 
@@ -160,20 +185,13 @@ describe('a box in OPFS', () => {
     return varn;
   };
 
-  const openTab = async (): Promise<number> => {
-    const tab = await commands.openTab();
-    tabs.push(tab);
-    return tab;
-  };
+  const openTab = (): Promise<number> => tabs.open();
 
   /** Opens the box "tasbeeh" in the tab with the store from `url`, puts the entries and keeps it open there. */
-  const openBoxInTab = (tab: number, puts: [string, unknown][] = [], url = storeUrl): Promise<TabBoxOutcome> =>
-    commands.openBoxInTab(tab, url, fixture.root, 'tasbeeh', puts);
+  const openBoxInTab = (tab: number, puts: [string, unknown][] = [], url = storeUrl): Promise<TabOutcome<unknown[]>> =>
+    tabs.run(tab, 'openBox', url, { kind: 'opfs' }, fixture.root, 'tasbeeh', puts);
 
-  const closeTab = async (tab: number): Promise<void> => {
-    tabs.splice(tabs.indexOf(tab), 1);
-    await commands.closeTab(tab);
-  };
+  const closeTab = (tab: number): Promise<void> => tabs.close(tab);
 
   it('keeps what was put through a compaction and a reopening', async () => {
     const box = await store().openBox(DynamicType, 'tasbeeh');
@@ -193,12 +211,12 @@ describe('a box in OPFS', () => {
     const tab = await openTab();
     expect(await openBoxInTab(tab)).toEqual({ error: { ...heldElsewhere, message: expect.any(String) } });
     await box.close();
-    expect(await openBoxInTab(tab)).toEqual({ values: [33] });
+    expect(await openBoxInTab(tab)).toEqual({ value: [33] });
   });
 
   it('cannot be opened here while another tab has it open, and can once that tab is closed', async () => {
     const tab = await openTab();
-    expect(await openBoxInTab(tab, [['count', 99]])).toEqual({ values: [99] });
+    expect(await openBoxInTab(tab, [['count', 99]])).toEqual({ value: [99] });
     const varn = store();
     await expect(varn.openBox(DynamicType, 'tasbeeh')).rejects.toMatchObject(heldElsewhere);
     await closeTab(tab);
@@ -211,7 +229,7 @@ describe('a box in OPFS', () => {
   it('is written by the built package, whose worker loads from beside its entry', async () => {
     const tab = await openTab();
     expect(await openBoxInTab(tab, [['count', 33], ['phrase', 'subhan allah']], builtStoreUrl)).toEqual({
-      values: [33, 'subhan allah'],
+      value: [33, 'subhan allah'],
     });
     await closeTab(tab);
     const varn = store();
