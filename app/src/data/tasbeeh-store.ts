@@ -91,4 +91,12 @@ export class TasbeehStore {
   async delete(record: tasbeehModel): Promise<void> {
     await record.delete();
   }
+
+  /**
+   * Puts a deleted record back under the key it had, with the values it had, so that it returns to
+   * its place in key order; completes when the write has.
+   */
+  restore(record: tasbeehModel, key: Key): Promise<void> {
+    return this._box.put(key, record);
+  }
 }

@@ -1,11 +1,14 @@
+import InsertChartOutlinedIcon from '@mui/icons-material/InsertChartOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { Box as Frame, ButtonBase, IconButton } from '@mui/material';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
+import type { Key } from 'varn';
 import { useTasbeehStore } from '../data/tasbeeh-store-context.ts';
 import type { tasbeehModel } from '../models/data-store.ts';
 import { useNavigator } from '../navigation/navigator-context.ts';
 import { dialog } from '../navigation/screen-navigator.ts';
-import { counterPage } from '../navigation/screen-routes.ts';
+import { counterPage, settingsPage, statisticsPage } from '../navigation/screen-routes.ts';
 import { unawaited } from '../services/unawaited.ts';
 import { ACCENT } from '../theme.ts';
 import { BrandTitle } from '../widgets/BrandTitle.tsx';
@@ -14,6 +17,7 @@ import { PresetRow } from '../widgets/PresetRow.tsx';
 import { SavedList } from '../widgets/SavedList.tsx';
 import { TasbeehDialog, type TasbeehTexts } from '../widgets/TasbeehDialog.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
+import { UndoDeleteSnackbar } from '../widgets/UndoDeleteSnackbar.tsx';
 import { useHomeServices } from './use-home-services.tsx';
 
 /** The seven preset phrases, in the order they are listed. */
@@ -76,7 +80,17 @@ export function HomeScreen() {
     navigator.push(counterPage({ name, target, model: record, sets, count }));
   };
 
-  const deleteSaved = (record: tasbeehModel): void => unawaited(() => store.delete(record));
+  const [deleted, setDeleted] = useState<{ readonly record: tasbeehModel; readonly key: Key }>();
+  const deleteSaved = (record: tasbeehModel): void => {
+    // The record forgets its key as it leaves the box; putting it back needs the key.
+    if (record.key !== undefined) setDeleted({ record, key: record.key });
+    unawaited(() => store.delete(record));
+  };
+  const undoDelete = (): void => {
+    if (deleted === undefined) return;
+    setDeleted(undefined);
+    unawaited(() => store.restore(deleted.record, deleted.key));
+  };
 
   /** A new record for the preset, which the counter screen stores: each tap starts a new saved tasbeeh. */
   const openPreset = (name: string): void => {
@@ -103,9 +117,17 @@ export function HomeScreen() {
       <TitleBar
         title={<BrandTitle size={25} />}
         actions={
-          <IconButton aria-label="Menu" edge="end" sx={{ color: ACCENT }} onClick={(event) => openMenu(event.currentTarget)}>
-            <MoreVertIcon />
-          </IconButton>
+          <>
+            <IconButton aria-label="Statistics" sx={{ color: ACCENT }} onClick={() => navigator.push(statisticsPage())}>
+              <InsertChartOutlinedIcon />
+            </IconButton>
+            <IconButton aria-label="Settings" sx={{ color: ACCENT }} onClick={() => navigator.push(settingsPage())}>
+              <SettingsOutlinedIcon />
+            </IconButton>
+            <IconButton aria-label="Menu" edge="end" sx={{ color: ACCENT }} onClick={(event) => openMenu(event.currentTarget)}>
+              <MoreVertIcon />
+            </IconButton>
+          </>
         }
       />
       <Frame component="main" sx={{ flex: 1, overflowY: 'auto', px: 'env(safe-area-inset-left)' }}>
@@ -135,6 +157,9 @@ export function HomeScreen() {
       >
         + Create a new Tasbeeh
       </ButtonBase>
+      {deleted !== undefined && (
+        <UndoDeleteSnackbar key={String(deleted.key)} name={deleted.record.name} onUndo={undoDelete} onClose={() => setDeleted(undefined)} />
+      )}
     </Frame>
   );
 }

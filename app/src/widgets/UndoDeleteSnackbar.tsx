@@ -1,0 +1,29 @@
+import { Button, Snackbar } from '@mui/material';
+
+/** How long a deletion can be undone. */
+export const UNDO_DELETE_MS = 5000;
+
+/**
+ * Says a tasbeeh was deleted and offers to put it back, for a few seconds, above the create button
+ * so that it covers nothing the user may want next.
+ */
+export function UndoDeleteSnackbar(props: { name: string; onUndo: () => void; onClose: () => void }) {
+  const { name, onUndo, onClose } = props;
+  return (
+    <Snackbar
+      open
+      autoHideDuration={UNDO_DELETE_MS}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') onClose();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: 'calc(8vh + 28px + env(safe-area-inset-bottom)) !important' }}
+      message={`Deleted ${name}`}
+      action={
+        <Button onClick={onUndo} sx={{ color: '#EF9A9A', fontWeight: 700 }}>
+          Undo
+        </Button>
+      }
+    />
+  );
+}
