@@ -2,6 +2,7 @@ import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
 import { useId, useState, type ChangeEvent } from 'react';
+import { ACCENT, ACCENT_TEXT } from '../theme.ts';
 import { BackTitleBar } from '../widgets/BackTitleBar.tsx';
 import { useAppBackup } from './backup-context.ts';
 import { BackupError } from './backup-error.ts';
@@ -11,7 +12,7 @@ import { describeCounts, restoreSummary } from './restore-summary.ts';
 /** What the screen reports after the last action. */
 type Outcome = { readonly severity: 'success' | 'error'; readonly text: string };
 
-const accentButton = { bgcolor: 'var(--tilvo-accent-fill)', color: '#fff', '&:hover': { bgcolor: 'var(--tilvo-accent-fill)' } };
+const accentButton = { bgcolor: ACCENT, color: '#fff', '&:hover': { bgcolor: ACCENT } };
 
 /**
  * Saves everything in one backup file, and brings a backup back: the file is checked whole first,
@@ -74,7 +75,7 @@ export function BackupScreen() {
         <Button variant="contained" size="large" startIcon={<FileDownloadIcon />} disabled={busy} onClick={() => void onExport()} sx={accentButton}>
           Export backup
         </Button>
-        <Button variant="outlined" size="large" component="label" startIcon={<FileUploadIcon />} disabled={busy} sx={{ color: 'var(--tilvo-accent-text)', borderColor: 'currentColor' }}>
+        <Button variant="outlined" size="large" component="label" startIcon={<FileUploadIcon />} disabled={busy} sx={{ color: ACCENT_TEXT, borderColor: 'currentColor' }}>
           Import backup
           <input type="file" hidden onChange={onFile} />
         </Button>
@@ -96,7 +97,7 @@ export function BackupScreen() {
             </DialogContent>
             <DialogActions>
               <Button onClick={() => setPending(undefined)}>Cancel</Button>
-              <Button onClick={() => onReplace(pending)} sx={{ color: 'var(--tilvo-accent-text)', fontWeight: 700 }}>
+              <Button onClick={() => onReplace(pending)} sx={{ color: ACCENT_TEXT, fontWeight: 700 }}>
                 Replace
               </Button>
             </DialogActions>

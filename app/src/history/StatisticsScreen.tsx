@@ -1,5 +1,8 @@
 import { Box, List, ListItem, ListItemText, ListSubheader, Paper, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
+import { appTheme } from '../settings/app-theme.ts';
+import { ACCENT_TEXT } from '../theme.ts';
 import { BackTitleBar } from '../widgets/BackTitleBar.tsx';
 import { DailyChart } from './DailyChart.tsx';
 import { useTapHistory } from './history-context.ts';
@@ -7,7 +10,7 @@ import { useTapHistory } from './history-context.ts';
 function Figure({ label, value }: { label: string; value: string }) {
   return (
     <Paper variant="outlined" sx={{ flex: 1, p: 1.5, textAlign: 'center', minWidth: 0 }}>
-      <Typography component="p" sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2, color: 'var(--tilvo-accent-text)' }}>
+      <Typography component="p" sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2, color: ACCENT_TEXT }}>
         {value}
       </Typography>
       <Typography component="p" variant="body2" sx={{ color: 'text.secondary' }}>
@@ -23,6 +26,7 @@ const days = (count: number) => `${count} ${count === 1 ? 'day' : 'days'}`;
 export function StatisticsScreen() {
   const history = useTapHistory();
   const [stats] = useState(() => history.statistics());
+  const barColour = appTheme(useTheme().palette.mode).colours.accentText;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', color: 'text.primary' }}>
       <BackTitleBar title="Statistics" />
@@ -32,7 +36,7 @@ export function StatisticsScreen() {
           <Figure label="Streak" value={days(stats.streak)} />
           <Figure label="Lifetime" value={stats.lifetime.toLocaleString('en-US')} />
         </Box>
-        <DailyChart days={stats.lastDays} colour="var(--tilvo-accent-text)" />
+        <DailyChart days={stats.lastDays} colour={barColour} />
         <List subheader={<ListSubheader>Today by tasbeeh</ListSubheader>} aria-label="Today by tasbeeh">
           {stats.todayByName.length === 0 ? (
             <ListItem>

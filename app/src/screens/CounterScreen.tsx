@@ -12,7 +12,7 @@ import { dialog } from '../navigation/screen-navigator.ts';
 import { homePage, type CounterScreenProps } from '../navigation/screen-routes.ts';
 import { useAppServices } from '../services/app-services.ts';
 import { unawaited } from '../services/unawaited.ts';
-import { ACCENT } from '../theme.ts';
+import { ACCENT_TEXT, HINT, INK, SURFACE } from '../theme.ts';
 import { BrandTitle } from '../widgets/BrandTitle.tsx';
 import { ProgressRing } from '../widgets/ProgressRing.tsx';
 import { ResetDialog } from '../widgets/ResetDialog.tsx';
@@ -21,10 +21,10 @@ import { CLICK_SOUND, phraseSound } from './phrase-sound.ts';
 import { undoTap } from './undo-tap.ts';
 import { TAP_VIBRATION_MS, useCounterFeatures } from './use-counter-features.ts';
 
-const abelStyle: CSSProperties = { fontFamily: 'Abel', color: '#000', fontSize: 20, fontWeight: 900, textAlign: 'center' };
+const abelStyle: CSSProperties = { fontFamily: 'Abel', color: INK, fontSize: 20, fontWeight: 900, textAlign: 'center' };
 
 const hintStyle: CSSProperties = {
-  color: 'rgba(0, 0, 0, 0.87)',
+  color: HINT,
   fontSize: 18,
   textAlign: 'center',
   whiteSpace: 'pre-wrap',
@@ -32,7 +32,7 @@ const hintStyle: CSSProperties = {
 };
 
 /** The style of the ring's centre number. */
-const numberStyle: CSSProperties = { color: ACCENT, fontSize: 64, fontWeight: 700 };
+const numberStyle: CSSProperties = { color: ACCENT_TEXT, fontSize: 64, fontWeight: 700 };
 
 /** The working values of a counter screen: the count of the current set and the completed sets. */
 interface Progress {
@@ -128,15 +128,15 @@ export function CounterScreen(props: CounterScreenProps) {
   };
 
   return (
-    <Frame sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}>
+    <Frame sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: SURFACE }}>
       <TitleBar
         centreTitle
         leading={
           <>
-            <IconButton aria-label="Back" edge="start" sx={{ color: '#000' }} onClick={() => navigator.replace(homePage())}>
+            <IconButton aria-label="Back" edge="start" sx={{ color: INK }} onClick={() => navigator.replace(homePage())}>
               <ArrowBackIcon />
             </IconButton>
-            <IconButton aria-label="Undo last tap" disabled={before === undefined} sx={{ color: '#000' }} onClick={undo}>
+            <IconButton aria-label="Undo last tap" disabled={before === undefined} sx={{ color: INK }} onClick={undo}>
               <UndoIcon />
             </IconButton>
           </>
@@ -144,10 +144,10 @@ export function CounterScreen(props: CounterScreenProps) {
         title={<BrandTitle size={25} />}
         actions={
           <>
-            <IconButton aria-label="Reset" sx={{ color: '#000' }} onClick={askReset}>
+            <IconButton aria-label="Reset" sx={{ color: INK }} onClick={askReset}>
               <RestartAltIcon />
             </IconButton>
-            <IconButton aria-label="Mute" aria-pressed={isMuted} edge="end" sx={{ color: '#000' }} onClick={toggleMute}>
+            <IconButton aria-label="Mute" aria-pressed={isMuted} edge="end" sx={{ color: INK }} onClick={toggleMute}>
               {isMuted ? <VolumeOffIcon /> : <VolumeUpIcon />}
             </IconButton>
           </>
@@ -179,7 +179,7 @@ export function CounterScreen(props: CounterScreenProps) {
           WebkitTapHighlightColor: 'transparent',
           cursor: 'pointer',
           outline: 'none',
-          '&:focus-visible': { boxShadow: `inset 0 0 0 3px ${ACCENT}` },
+          '&:focus-visible': { boxShadow: `inset 0 0 0 3px ${ACCENT_TEXT}` },
         }}
       >
         <Frame
@@ -194,7 +194,7 @@ export function CounterScreen(props: CounterScreenProps) {
           }}
         />
         <Frame sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
-          <Frame component="h2" sx={{ m: '8px', color: '#000', fontSize: 20, fontWeight: 900, textAlign: 'center' }}>
+          <Frame component="h2" sx={{ m: '8px', color: INK, fontSize: 20, fontWeight: 900, textAlign: 'center' }}>
             {name.toUpperCase()}
           </Frame>
           <div style={{ height: 10 }} />

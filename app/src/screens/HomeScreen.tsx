@@ -10,7 +10,7 @@ import { useNavigator } from '../navigation/navigator-context.ts';
 import { dialog } from '../navigation/screen-navigator.ts';
 import { counterPage, settingsPage, statisticsPage } from '../navigation/screen-routes.ts';
 import { unawaited } from '../services/unawaited.ts';
-import { ACCENT } from '../theme.ts';
+import { ACCENT, ACCENT_TEXT } from '../theme.ts';
 import { BrandTitle } from '../widgets/BrandTitle.tsx';
 import { HomeMenu } from '../widgets/HomeMenu.tsx';
 import { PresetRow } from '../widgets/PresetRow.tsx';
@@ -118,13 +118,13 @@ export function HomeScreen() {
         title={<BrandTitle size={25} />}
         actions={
           <>
-            <IconButton aria-label="Statistics" sx={{ color: ACCENT }} onClick={() => navigator.push(statisticsPage())}>
+            <IconButton aria-label="Statistics" sx={{ color: ACCENT_TEXT }} onClick={() => navigator.push(statisticsPage())}>
               <InsertChartOutlinedIcon />
             </IconButton>
-            <IconButton aria-label="Settings" sx={{ color: ACCENT }} onClick={() => navigator.push(settingsPage())}>
+            <IconButton aria-label="Settings" sx={{ color: ACCENT_TEXT }} onClick={() => navigator.push(settingsPage())}>
               <SettingsOutlinedIcon />
             </IconButton>
-            <IconButton aria-label="Menu" edge="end" sx={{ color: ACCENT }} onClick={(event) => openMenu(event.currentTarget)}>
+            <IconButton aria-label="Menu" edge="end" sx={{ color: ACCENT_TEXT }} onClick={(event) => openMenu(event.currentTarget)}>
               <MoreVertIcon />
             </IconButton>
           </>

@@ -1,14 +1,14 @@
 import { Box } from '@mui/material';
-import { ACCENT } from '../theme.ts';
+import { ACCENT_TEXT, INK } from '../theme.ts';
 
 /** "Tilvo" in the accent colour followed directly by "Counter" in black, weight 800. */
 export function BrandTitle({ size }: { size: number }) {
   return (
     <Box component="span" sx={{ fontSize: size, fontWeight: 800, whiteSpace: 'nowrap' }}>
-      <Box component="span" sx={{ color: ACCENT }}>
+      <Box component="span" sx={{ color: ACCENT_TEXT }}>
         Tilvo
       </Box>
-      <Box component="span" sx={{ color: '#000' }}>
+      <Box component="span" sx={{ color: INK }}>
         Counter
       </Box>
     </Box>

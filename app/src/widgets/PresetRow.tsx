@@ -1,5 +1,6 @@
 import { Box as Frame, ButtonBase } from '@mui/material';
 import { assetUrl } from '../asset-url.ts';
+import { CARD } from '../theme.ts';
 
 /** One preset phrase: a white box with the name at the top left and the decoration at the right. */
 export function PresetRow({ name, onTap }: { name: string; onTap: (name: string) => void }) {
@@ -13,7 +14,7 @@ export function PresetRow({ name, onTap }: { name: string; onTap: (name: string)
         height: 70,
         m: '10px',
         px: '10px',
-        bgcolor: '#fff',
+        bgcolor: CARD,
         borderRadius: '8px',
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
       }}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ACCENT } from '../theme.ts';
+import { ACCENT_TEXT } from '../theme.ts';
 
 const DIAMETER = 250;
 const ARC_WIDTH = 10;
@@ -35,7 +35,7 @@ export function ProgressRing(props: { value: number; maxValue: number; children:
     >
       <svg width={DIAMETER} height={DIAMETER} viewBox={`0 0 ${DIAMETER} ${DIAMETER}`} aria-hidden="true">
         {merged ? (
-          <circle cx={centre} cy={centre} r={RADIUS} fill="none" stroke={ACCENT} strokeWidth={ARC_WIDTH} />
+          <circle cx={centre} cy={centre} r={RADIUS} fill="none" style={{ stroke: ACCENT_TEXT }} strokeWidth={ARC_WIDTH} />
         ) : (
           <>
             <circle cx={centre} cy={centre} r={RADIUS} fill="none" stroke={BACK_COLOUR} strokeWidth={BACK_WIDTH} />
@@ -44,7 +44,7 @@ export function ProgressRing(props: { value: number; maxValue: number; children:
               cy={centre}
               r={RADIUS}
               fill="none"
-              stroke={ACCENT}
+              style={{ stroke: ACCENT_TEXT }}
               strokeWidth={ARC_WIDTH}
               strokeDasharray={`${fraction * CIRCUMFERENCE} ${CIRCUMFERENCE}`}
               transform={`rotate(-90 ${centre} ${centre})`}

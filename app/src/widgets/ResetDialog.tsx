@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useId } from 'react';
+import { ACCENT_TEXT } from '../theme.ts';
 
 /** Asks before a counter goes back to 0: a reset cannot be undone. */
 export function ResetDialog(props: { name: string; onReset: () => void; onClose: () => void }) {
@@ -13,7 +14,7 @@ export function ResetDialog(props: { name: string; onReset: () => void; onClose:
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
-        <Button onClick={onReset} sx={{ color: 'var(--tilvo-accent-text)', fontWeight: 700 }}>
+        <Button onClick={onReset} sx={{ color: ACCENT_TEXT, fontWeight: 700 }}>
           Reset
         </Button>
       </DialogActions>

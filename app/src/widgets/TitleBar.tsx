@@ -1,5 +1,6 @@
 import { AppBar, Box, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
+import { INK, SURFACE } from '../theme.ts';
 
 /** A white title bar without shadow, clear of the phone's notch and rounded corners. */
 export function TitleBar(props: { leading?: ReactNode; title: ReactNode; actions?: ReactNode; centreTitle?: boolean }) {
@@ -9,8 +10,8 @@ export function TitleBar(props: { leading?: ReactNode; title: ReactNode; actions
       position="static"
       elevation={0}
       sx={{
-        bgcolor: '#fff',
-        color: '#000',
+        bgcolor: SURFACE,
+        color: INK,
         pt: 'env(safe-area-inset-top)',
         pl: 'env(safe-area-inset-left)',
         pr: 'env(safe-area-inset-right)',

@@ -20,7 +20,7 @@ export function UndoDeleteSnackbar(props: { name: string; onUndo: () => void; on
       sx={{ bottom: 'calc(8vh + 28px + env(safe-area-inset-bottom)) !important' }}
       message={`Deleted ${name}`}
       action={
-        <Button onClick={onUndo} sx={{ color: '#EF9A9A', fontWeight: 700 }}>
+        <Button onClick={onUndo} color="inherit" sx={{ fontWeight: 700 }}>
           Undo
         </Button>
       }
