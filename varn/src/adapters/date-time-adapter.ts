@@ -12,6 +12,6 @@ export class DateTimeAdapter implements TypeAdapter<DateTimeWithoutTZ> {
   }
 
   write(writer: BinaryWriter, obj: DateTimeWithoutTZ): void {
-    writer.writeInt(obj.millisecondsSinceEpoch);
+    writer.writeInt(obj.millisecondOfMoment);
   }
 }

@@ -14,7 +14,7 @@ export class DateTimeWithTimezoneAdapter implements TypeAdapter<DateTime> {
   }
 
   write(writer: BinaryWriter, obj: DateTime): void {
-    writer.writeInt(obj.millisecondsSinceEpoch);
+    writer.writeInt(obj.millisecondOfMoment);
     writer.writeBool(obj.isUtc);
   }
 }

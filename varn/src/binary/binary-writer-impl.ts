@@ -102,6 +102,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(value: string, writeByteCount = true): void {
+    // A text takes at least a byte per unit: one that long is refused before it is measured.
+    if (this._offset + value.length > maxChangeBytes) throw tooLarge();
     // Worst case is 3 bytes per UTF-16 unit; reserve once and fill the count in
     // afterwards. A long text is measured first, so that its room fits its size.
     this._reserveBytes((value.length > measuredTextLength ? utf8Length(value) : value.length * 3) + 4);

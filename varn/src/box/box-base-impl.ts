@@ -173,7 +173,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   };
 
   private readonly _writeFailed = (error: unknown): never => {
-    this.keystore.cancelTransaction();
+    try {
+      this.keystore.cancelTransaction();
+    } catch (cancelError) {
+      // Closed meanwhile, the box has no notifier left to report the take-back
+      // with; what the change's promise reports is what happened to its write.
+      if (this._isOpen) throw cancelError;
+    }
     throw error;
   };
 

@@ -49,6 +49,16 @@ export class DateTime {
     return this._us > 0 && this._ms < 0 ? this._ms + 1 : this._ms;
   }
 
+  /**
+   * The millisecond the moment lies in: its milliseconds since the epoch,
+   * floored. What the store keeps of a date-time, so that one read back is
+   * the moment with only its microseconds dropped, before the epoch as after
+   * it (truncation would move 1 µs before the epoch to the epoch itself).
+   */
+  get millisecondOfMoment(): number {
+    return this._ms;
+  }
+
   /** Microseconds since the epoch (precise while within ±285 years of 1970). */
   get microsecondsSinceEpoch(): number {
     return this._ms * 1000 + this._us;
@@ -83,7 +93,11 @@ export class DateTime {
   toString(): string {
     const date = new Date(this._ms);
     const micros = `${String(date.getUTCMilliseconds()).padStart(3, '0')}${String(this._us).padStart(3, '0')}`;
-    if (this.isUtc) return `${date.toISOString().slice(0, 19).replace('T', ' ')}.${micros}Z`;
+    if (this.isUtc) {
+      // Years past 9999 or before 0 take six digits and a sign, so the seconds end at the point, not at a fixed index.
+      const iso = date.toISOString();
+      return `${iso.slice(0, iso.lastIndexOf('.')).replace('T', ' ')}.${micros}Z`;
+    }
     const pad = (n: number) => String(n).padStart(2, '0');
     return (
       `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +

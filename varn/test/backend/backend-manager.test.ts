@@ -106,6 +106,18 @@ describe.each(fileSystemFactories)('BackendManager on the $name file system', (f
     },
   );
 
+  it.each(['\uD800', '\uDBFF', 'box\uDC00'])('refuses the box name %j, not well-formed Unicode, before touching a file', async (name) => {
+    const directory = join('never');
+    await expect(manager.open(name, directory)).rejects.toThrow(/must be well-formed Unicode/);
+    expect(await fs.directoryExists(directory)).toBe(false);
+  });
+
+  it('keeps a name with U+FFFD apart from the lone surrogate it would be stored as', async () => {
+    const backend = await manager.open('\uFFFD', join('store'));
+    expect(backend.path.endsWith('\uFFFD.varn')).toBe(true);
+    await backend.close();
+  });
+
   it('passes the platform error on when the directory cannot be made', async () => {
     await writeBytes(fs, join('plain'), new Uint8Array([1]));
     await expect(manager.open('box', join('plain', 'sub'))).rejects.toMatchObject({ code: 'ENOTDIR' });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Frame } from '../../src/binary/frame.ts';
 import { MemoryFileSystem } from '../../src/fs/memory-file-system.ts';
-import { FrameIoHelper } from '../../src/io/frame-io-helper.ts';
+import { FrameIoHelper, loadChunkSize } from '../../src/io/frame-io-helper.ts';
 import { TypeRegistryImpl } from '../../src/registry/type-registry-impl.ts';
+import { flipBit } from '../helpers/damage.ts';
 import { frameBytes } from '../helpers/frame-bytes.ts';
 import { RecordingKeystore } from '../helpers/recording-keystore.ts';
 
@@ -28,6 +29,29 @@ describe('FrameIoHelper', () => {
     // One read of the whole small file, through one handle closed afterwards.
     expect(fs.log.filter((call) => call.op === 'read')).toHaveLength(bytes.length === 0 ? 0 : 1);
     expect(fs.log.filter((call) => call.op === 'open').length).toBe(fs.log.filter((call) => call.op === 'close').length);
+  });
+
+  it('loads frames that straddle its chunks and frames larger than a chunk, and finds damage past the first chunk', async () => {
+    const sizes = [1_500_000, 1_500_000, 1_500_000, 10, 5 * loadChunkSize / 4, 3, 1_000_000];
+    const large = sizes.map((size, key) => new Frame(key, new Uint8Array(size).fill(key + 1)));
+    const bytes = frameBytes(large);
+    const lastStart = bytes.length - frameBytes(large.slice(-1)).length;
+    const fs = new MemoryFileSystem();
+
+    fs.setBytes('/box.varn', bytes);
+    const whole = new RecordingKeystore();
+    expect(await new FrameIoHelper(fs).framesFromFile('/box.varn', whole, registry)).toBe(-1);
+    expect(whole.frames.map((frame) => [frame.key, (frame.value as Uint8Array).length, (frame.value as Uint8Array)[0]])).toEqual(
+      sizes.map((size, key) => [key, size, key + 1]),
+    );
+    expect(whole.frames.map((frame) => frame.offset)).toEqual(
+      sizes.map((_, key) => frameBytes(large.slice(0, key)).length),
+    );
+
+    fs.setBytes('/box.varn', flipBit(bytes, 8 * (lastStart + 100)));
+    const damaged = new RecordingKeystore();
+    expect(await new FrameIoHelper(fs).framesFromFile('/box.varn', damaged, registry)).toBe(lastStart);
+    expect(damaged.frames).toHaveLength(sizes.length - 1);
   });
 
   it("passes the file system's error on for a missing file", async () => {

@@ -79,10 +79,10 @@ const adapterRows: AdapterRow[] = [
     readsAs: DateTime.fromMillisecondsSinceEpoch(1, { isUtc: true }),
   },
   {
-    name: '1,500 microseconds before the epoch store -1 ms',
+    name: '1,500 microseconds before the epoch store -2 ms, the millisecond they lie in',
     value: DateTime.fromMicrosecondsSinceEpoch(-1500, { isUtc: true }),
-    hex: `12 ${f64(-1)} 01`,
-    readsAs: DateTime.fromMillisecondsSinceEpoch(-1, { isUtc: true }),
+    hex: `12 ${f64(-2)} 01`,
+    readsAs: DateTime.fromMillisecondsSinceEpoch(-2, { isUtc: true }),
   },
   { name: 'any flag byte but 0 means UTC', hex: '12 00 00 00 00 00 40 8F 40 02', decodes: utcSecond },
   { name: 'the big integer -5', value: -5n, hex: '11 02 2D 35' },

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { minStaleBytesToCompact } from '../../src/backend/file/file-storage-backend.ts';
+import { Frame } from '../../src/binary/frame.ts';
+import type { BoxBaseImpl } from '../../src/box/box-base-impl.ts';
+import { frameBytes } from '../helpers/frame-bytes.ts';
+import { expectSameBytes } from '../helpers/same-bytes.ts';
+import { memoryStore } from '../helpers/store.ts';
+
+describe('compaction for stale bytes', () => {
+  it('rewrites the file once its stale bytes exceed its live bytes, long before the count rule would', async () => {
+    const { fs, openAny, boxPath } = memoryStore();
+    const box = await openAny();
+    const value = (fill: number) => new Uint8Array(minStaleBytesToCompact).fill(fill);
+    await box.put('big', value(1));
+    const live = fs.bytes(boxPath('things')).length;
+    await box.put('big', value(2));
+    // Stale bytes equal to the live ones are not yet more.
+    expect(fs.bytes(boxPath('things')).length).toBe(2 * live);
+    await box.put('big', value(3));
+    expect(fs.bytes(boxPath('things')).length).toBe(live);
+    expect((box as unknown as BoxBaseImpl<unknown>).keystore.deletedEntries).toBe(0);
+    await box.close();
+    const reopened = await openAny();
+    expectSameBytes(reopened.get('big') as Uint8Array, value(3));
+  });
+
+  it('leaves a file alone whose stale bytes are more than its live ones but too few to be worth it', async () => {
+    const { fs, openAny, boxPath } = memoryStore();
+    const box = await openAny();
+    for (let i = 0; i < 60; i++) await box.put('small', `value ${String(i).padStart(2, '0')}`);
+    const frameLength = (box as unknown as BoxBaseImpl<unknown>).keystore.get('small')!.length!;
+    expect(fs.bytes(boxPath('things')).length).toBe(60 * frameLength);
+  });
+
+  it('opens a file whose stale frames are most of it without compacting, and compacts at the first write', async () => {
+    const { fs, openAny, boxPath } = memoryStore();
+    const big = (fill: number) => new Frame('a', new Uint8Array(minStaleBytesToCompact).fill(fill));
+    const before = frameBytes([big(1), new Frame('b', 'b'), big(2), big(3)]);
+    fs.setBytes(boxPath('things'), before);
+
+    const box = await openAny();
+    expectSameBytes(fs.bytes(boxPath('things')), before);
+    await box.put('c', 'c');
+    expect(fs.bytes(boxPath('things')).length).toBeLessThan(before.length / 2);
+    expectSameBytes(box.get('a') as Uint8Array, big(3).value as Uint8Array);
+  });
+});
