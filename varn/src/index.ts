@@ -1,5 +1,7 @@
 /** The store's public entry. */
-export { VarnError, FormatError } from './varn-error.ts';
+export { VarnError, FormatError, type VarnErrorOptions } from './varn-error.ts';
+export type { VarnWarning, DamagedTailCut, CompactionFailed, WarningListener } from './varn-warning.ts';
+export { maxNestingDepth, maxChangeBytes } from './binary/value-limits.ts';
 export { VarnImpl, Varn } from './varn-impl.ts';
 
 export type { TypeAdapter } from './registry/type-adapter.ts';

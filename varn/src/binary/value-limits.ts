@@ -2,10 +2,11 @@ import { VarnError } from '../varn-error.ts';
 
 /**
  * The deepest a value may nest: lists, maps and adapter values inside one
- * another, the value itself being level 1. Decoding recurses once per level,
- * and at this depth it needs well under a tenth of the smallest default stack
- * of the engines the store runs on (docs/format.md gives the figures), so
- * every value the store accepts can be read back wherever it runs.
+ * another, the value itself being level 1. Encoding and decoding recurse once
+ * per level; this is a fifth of the shallowest depth either survives on the
+ * default stack of the engines the store runs on (Node's writer, about 2,500
+ * levels; torture/nesting-stack.ts measures them, docs/format.md lists
+ * them), so every value the store accepts can be read back wherever it runs.
  */
 export const maxNestingDepth = 512;
 
