@@ -155,8 +155,8 @@ async function deepValue(directory: string, kind: Nesting, depth: number, tally:
     tally.deepAccepted += 1;
     return;
   }
-  if (!(refused instanceof VarnError) || !refused.message.includes(String(maxNestingDepth))) {
-    tally.failures.push(`${label} was not refused with a VarnError naming the limit: ${describeError(refused)}`);
+  if (!(refused instanceof VarnError) || !refused.message.includes(String(maxNestingDepth)) || refused.boxName !== 'deep') {
+    tally.failures.push(`${label} was not refused with a VarnError naming the limit and the box: ${describeError(refused)}`);
   } else if (box.containsKey('deep') || box.get('kept') !== 'before' || !sameBytes(bytesOf(file), before)) {
     tally.failures.push(`${label} was refused, but the box or its file changed`);
   } else {

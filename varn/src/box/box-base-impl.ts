@@ -4,7 +4,7 @@ import { checkNestingDepth } from '../binary/value-limits.ts';
 import type { StorageBackend } from '../backend/storage-backend.ts';
 import { matchesType, typeName, type TypeToken } from '../registry/type-token.ts';
 import type { TypeRegistry } from '../registry/type-registry.ts';
-import { VarnError } from '../varn-error.ts';
+import { VarnError, withBoxName } from '../varn-error.ts';
 import type { VarnWarning } from '../varn-warning.ts';
 import type { BoxBase } from './box-base.ts';
 import type { BoxEvent } from './box-event.ts';
@@ -79,7 +79,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     try {
       frame = this._valueFrame(key, value);
     } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(withBoxName(error, this.name));
     }
     return this._writeFrames([frame]);
   }
@@ -94,7 +94,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     try {
       for (const [key, value] of entries) frames.push(this._valueFrame(key, value));
     } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(withBoxName(error, this.name));
     }
     return this._writeFrames(frames);
   }
@@ -118,7 +118,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     try {
       this.checkOpen();
     } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(withBoxName(error, this.name));
     }
     if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return Promise.resolve();
     return this.backend.compact(this.keystore.writtenFrames).then(() => this.keystore.resetDeletedEntries());
@@ -152,7 +152,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       this.checkOpen();
       if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
     } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(withBoxName(error, this.name));
     }
     return this._persist(frames);
   }

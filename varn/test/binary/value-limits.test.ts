@@ -58,7 +58,7 @@ describe('nesting', () => {
     const box = await openAny();
     const events = recordEvents(box);
     fs.log.length = 0;
-    await expect(box.put('deep', nested('list', 8000))).rejects.toMatchObject({ name: 'VarnError' });
+    await expect(box.put('deep', nested('list', 8000))).rejects.toMatchObject({ name: 'VarnError', boxName: 'things' });
     expect(box.containsKey('deep')).toBe(false);
     expect(await events.take()).toEqual([]);
     expect(fs.log).toEqual([]);
