@@ -195,7 +195,7 @@ describe('IndexedDbFileSystem', () => {
       await handle.lock();
       const tab = await tabs.open();
       const inOtherTab = () => tabs.run(tab, 'lockFile', storeUrl, inTab(), '/root/box.lock');
-      expect(await inOtherTab()).toEqual({ error: { ...locked, message: expect.any(String) } });
+      expect(await inOtherTab()).toEqual({ thrown: { ...locked, message: expect.any(String) } });
       await handle.close();
       expect(await inOtherTab()).toEqual({ value: null });
     });

@@ -209,7 +209,7 @@ describe.runIf(syncAccess)('a box in OPFS', () => {
     const box = await store().openBox(DynamicType, 'tasbeeh');
     await box.put('count', 33);
     const tab = await openTab();
-    expect(await openBoxInTab(tab)).toEqual({ error: { ...heldElsewhere, message: expect.any(String) } });
+    expect(await openBoxInTab(tab)).toEqual({ thrown: { ...heldElsewhere, message: expect.any(String) } });
     await box.close();
     expect(await openBoxInTab(tab)).toEqual({ value: [33] });
   });

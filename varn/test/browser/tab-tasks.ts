@@ -6,8 +6,11 @@
  */
 import type * as Store from '../../src/index.ts';
 
-/** What a task answers: its value, or the error it failed with. */
-export type TabOutcome<T> = { value: T } | { error: { name: string; message: string } };
+/**
+ * What a task answers: its value, or the error it failed with (not under the
+ * key "error", which a WebDriver client takes for a failure of its own).
+ */
+export type TabOutcome<T> = { value: T } | { thrown: { name: string; message: string } };
 
 /** The browser file system a task uses: OPFS, or IndexedDB with the database's name. */
 export type TabFileSystem = { kind: 'opfs' } | { kind: 'indexed-db'; databaseName: string };
@@ -26,7 +29,7 @@ async function run<T>(
     const fs = choice.kind === 'opfs' ? new store.OpfsFileSystem() : new store.IndexedDbFileSystem(choice.databaseName);
     return { value: await task(fs) };
   } catch (error) {
-    return { error: { name: (error as Error).name, message: (error as Error).message } };
+    return { thrown: { name: (error as Error).name, message: (error as Error).message } };
   }
 }
 
