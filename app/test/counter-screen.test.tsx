@@ -39,7 +39,7 @@ function tapArea(): HTMLElement {
 }
 
 function tap(): void {
-  fireEvent.pointerDown(tapArea(), { button: 0 });
+  fireEvent.pointerDown(tapArea(), { button: 0, isPrimary: true });
 }
 
 /** What the screen shows: the ring's centre, the set line, and the ring's maximum and state. */
@@ -135,8 +135,34 @@ describe('counting', () => {
 
   it('counts the primary button only', async () => {
     await showCounter({ name: 'My zikr', target: 33 });
-    fireEvent.pointerDown(tapArea(), { button: 2 });
+    fireEvent.pointerDown(tapArea(), { button: 2, isPrimary: true });
     expect(shown().count).toBe(0);
+  });
+
+  it.each([
+    ['a second finger landing beside the first', [['down', true], ['down', false], ['click']], 1],
+    ['a tap that sends both its press and its click', [['down', true], ['click']], 1],
+    ['a click alone, as a screen reader sends', [['click']], 1],
+    ['two clicks alone', [['click'], ['click']], 2],
+    ['a tap, then a click alone', [['down', true], ['click'], ['click']], 2],
+  ] as const)('counts %s as %d', async (_case, events, taps) => {
+    await showCounter({ name: 'My zikr', target: 33 });
+    for (const [kind, isPrimary] of events) {
+      if (kind === 'down') fireEvent.pointerDown(tapArea(), { button: 0, isPrimary });
+      else fireEvent.click(tapArea());
+    }
+    expect(shown().count).toBe(taps);
+  });
+
+  it('announces the count after each tap, and the set as a new one starts', async () => {
+    await showCounter({ name: 'My zikr', target: 1 });
+    const live = document.querySelector('[aria-live="polite"]')!;
+    tap();
+    await settle();
+    expect(live.textContent).toBe('1');
+    tap();
+    await settle();
+    expect(live.textContent).toBe('Set 1, 0');
   });
 });
 

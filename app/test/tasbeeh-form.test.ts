@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   COUNT_NOT_WHOLE,
   COUNT_REQUIRED,
+  COUNT_TOO_LARGE,
   NAME_REQUIRED,
   parseTasbeehCount,
   validateTasbeehCount,
@@ -19,18 +20,30 @@ describe('the count field', () => {
     [' 12 ', 12],
     ['007', 7],
     ['9007199254740991', 9007199254740991],
+    ['٣٣', 33],
+    ['-١٠٠٠', -1000],
+    ['۱۲۳', 123],
+    ['３３', 33],
+    ['१००', 100],
+    ['\u{1D7D9}\u{1D7E5}', 13],
+    ['1٠٠', 100],
   ])('reads %j as the whole number %d', (text, value) => {
     expect(parseTasbeehCount(text)).toBe(value);
     expect(validateTasbeehCount(text)).toBeUndefined();
   });
 
-  it.each([['1.5'], ['-'], ['+'], ['1e3'], ['0x10'], ['12a'], [' '], ['1 000'], ['9007199254740993'], ['٣٣']])(
+  it.each([['1.5'], ['-'], ['+'], ['1e3'], ['0x10'], ['12a'], [' '], ['1 000'], ['٣.٥'], ['³']])(
     'refuses %j with a clear message',
     (text) => {
       expect(parseTasbeehCount(text)).toBeUndefined();
       expect(validateTasbeehCount(text)).toBe(COUNT_NOT_WHOLE);
     },
   );
+
+  it.each([['9007199254740992'], ['-9007199254740993'], ['٩٩٩٩٩٩٩٩٩٩٩٩٩٩٩٩٩٩٩٩']])('says %j is too large', (text) => {
+    expect(parseTasbeehCount(text)).toBeUndefined();
+    expect(validateTasbeehCount(text)).toBe(COUNT_TOO_LARGE);
+  });
 
   it('asks for a count when empty', () => {
     expect(validateTasbeehCount('')).toBe(COUNT_REQUIRED);

@@ -4,7 +4,7 @@ import UndoIcon from '@mui/icons-material/Undo';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box as Frame, IconButton } from '@mui/material';
-import { useLayoutEffect, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { assetUrl } from '../asset-url.ts';
 import { useTasbeehStore } from '../data/tasbeeh-store-context.ts';
 import { useNavigator, useWillPop } from '../navigation/navigator-context.ts';
@@ -14,25 +14,48 @@ import { useAppServices } from '../services/app-services.ts';
 import { unawaited } from '../services/unawaited.ts';
 import { ACCENT_TEXT, HINT, INK, SURFACE } from '../theme.ts';
 import { BrandTitle } from '../widgets/BrandTitle.tsx';
-import { ProgressRing } from '../widgets/ProgressRing.tsx';
+import { ProgressRing, RING_SIZE } from '../widgets/ProgressRing.tsx';
 import { ResetDialog } from '../widgets/ResetDialog.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import { CLICK_SOUND, phraseSound } from './phrase-sound.ts';
 import { undoTap } from './undo-tap.ts';
+import { useCounterFit } from './use-counter-fit.ts';
 import { TAP_VIBRATION_MS, useCounterFeatures } from './use-counter-features.ts';
+import { useTapGesture } from './use-tap-gesture.ts';
 
-const abelStyle: CSSProperties = { fontFamily: 'Abel', color: INK, fontSize: 20, fontWeight: 900, textAlign: 'center' };
+// Sizes in rem, so that they follow the user's text size: 1rem is 16 px at the default size.
+const abelStyle: CSSProperties = { fontFamily: 'Abel', color: INK, fontSize: '1.25rem', fontWeight: 900, textAlign: 'center' };
 
 const hintStyle: CSSProperties = {
   color: HINT,
-  fontSize: 18,
+  fontSize: '1.125rem',
   textAlign: 'center',
   whiteSpace: 'pre-wrap',
   margin: 0,
 };
 
 /** The style of the ring's centre number. */
-const numberStyle: CSSProperties = { color: ACCENT_TEXT, fontSize: 64, fontWeight: 700 };
+const numberStyle: CSSProperties = { color: ACCENT_TEXT, fontSize: '4rem', fontWeight: 700 };
+
+/** Read by screen readers, not drawn. */
+const unseen: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
+/** A gap of the counter's column, `rem` at full size, scaled to fit. */
+function Gap({ rem, scale }: { rem: number; scale: number }) {
+  return <div data-scaled style={{ height: `${rem * scale}rem`, flex: 'none' }} />;
+}
+
+/** What a screen reader says after a tap: the count, and the set number as a new set starts. */
+function announcement({ count, sets }: Progress, newSet: boolean): string {
+  return newSet ? `Set ${sets}, ${count}` : String(count);
+}
 
 /** The working values of a counter screen: the count of the current set and the completed sets. */
 interface Progress {
@@ -65,6 +88,11 @@ export function CounterScreen(props: CounterScreenProps) {
   const [progress, setProgress] = useState<Progress>({ count: openedCount, sets: openedSets });
   const [isMuted, setMuted] = useState(features.opensMuted);
   const { playsPhraseOnOpen } = features;
+  const [announced, setAnnounced] = useState('');
+  const body = useRef<HTMLElement>(null);
+  const column = useRef<HTMLDivElement>(null);
+  const hints = useRef<HTMLDivElement>(null);
+  const fit = useCounterFit(body, column, hints);
 
   // A route's props never change, so this runs once, as the screen opens. A layout effect runs in
   // the same task as the tap that opened the screen, which phones need to allow sound.
@@ -87,6 +115,7 @@ export function CounterScreen(props: CounterScreenProps) {
     else if (!isMuted) unawaited(() => player.play(CLICK_SOUND));
     const next = advance(progress, target);
     setProgress(next);
+    setAnnounced(announcement(next, next.sets !== progress.sets));
     store.count(model, next.sets, next.count);
     features.counted();
   };
@@ -115,17 +144,7 @@ export function CounterScreen(props: CounterScreenProps) {
     features.mutedChanged(!isMuted);
   };
 
-  const onPointerDown = (event: PointerEvent): void => {
-    // A tap counts the moment the finger lands; other mouse buttons do not count.
-    if (event.button === 0) tap();
-  };
-
-  const onKeyDown = (event: KeyboardEvent): void => {
-    if ((event.key === ' ' || event.key === 'Enter') && !event.repeat) {
-      event.preventDefault();
-      tap();
-    }
-  };
+  const gesture = useTapGesture(tap);
 
   return (
     <Frame sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: SURFACE }}>
@@ -155,31 +174,16 @@ export function CounterScreen(props: CounterScreenProps) {
       />
       <Frame
         component="main"
-        role="button"
-        tabIndex={0}
-        ref={focusOnMount}
-        aria-label={`Count ${name}`}
-        onPointerDown={onPointerDown}
-        onKeyDown={onKeyDown}
-        onContextMenu={(event) => event.preventDefault()}
+        ref={body}
         sx={{
           position: 'relative',
           flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
+          minHeight: 0,
+          // Everything fits (use-counter-fit.ts), so the body never scrolls and a drag is no tap.
+          overflow: 'hidden',
           pb: 'env(safe-area-inset-bottom)',
           pl: 'env(safe-area-inset-left)',
           pr: 'env(safe-area-inset-right)',
-          touchAction: 'manipulation',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-          WebkitTapHighlightColor: 'transparent',
-          cursor: 'pointer',
-          outline: 'none',
-          '&:focus-visible': { boxShadow: `inset 0 0 0 3px ${ACCENT_TEXT}` },
         }}
       >
         <Frame
@@ -193,22 +197,79 @@ export function CounterScreen(props: CounterScreenProps) {
             pointerEvents: 'none',
           }}
         />
-        <Frame sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
-          <Frame component="h2" sx={{ m: '8px', color: INK, fontSize: 20, fontWeight: 900, textAlign: 'center' }}>
+        <Frame
+          ref={column}
+          sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}
+        >
+          <Frame
+            component="h2"
+            sx={{
+              m: '0.5rem',
+              maxWidth: 'calc(100% - 1rem)',
+              color: INK,
+              fontSize: '1.25rem',
+              fontWeight: 900,
+              textAlign: 'center',
+              overflowWrap: 'anywhere',
+              // A very long name is cut after three lines, never pushing the ring off the screen.
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 3,
+              overflow: 'hidden',
+            }}
+          >
             {name.toUpperCase()}
           </Frame>
-          <div style={{ height: 10 }} />
+          <Gap rem={10 / 16} scale={fit.scale} />
           <div style={abelStyle}>SET {progress.sets}</div>
-          <div style={{ height: 80 }} />
-          <ProgressRing value={progress.count} maxValue={target - 1}>
-            <span style={numberStyle}>{progress.count}</span>
-          </ProgressRing>
-          <div style={{ height: 50 }} />
+          <Gap rem={80 / 16} scale={fit.scale} />
+          <div data-scaled style={{ flex: 'none' }}>
+            <ProgressRing
+              value={progress.count}
+              maxValue={target - 1}
+              label={`Count of ${name}`}
+              size={`calc(${RING_SIZE} * ${fit.scale})`}
+            >
+              <span style={{ ...numberStyle, fontSize: `calc(${numberStyle.fontSize} * ${Math.max(fit.scale, 0.5)})` }}>
+                {progress.count}
+              </span>
+            </ProgressRing>
+          </div>
+          <Gap rem={50 / 16} scale={fit.scale} />
           <div style={abelStyle}>OUT OF {target}</div>
-          <div style={{ height: 110 }} />
-          <p style={hintStyle}>Tab Any Where on the screen</p>
-          <p style={hintStyle}> to increase the counter</p>
+          <Gap rem={110 / 16} scale={fit.scale} />
+          <div
+            ref={hints}
+            style={fit.hints ? { flex: 'none' } : { flex: 'none', height: 0, overflow: 'hidden', visibility: 'hidden' }}
+          >
+            <p style={hintStyle}>Tab Any Where on the screen</p>
+            <p style={hintStyle}> to increase the counter</p>
+          </div>
         </Frame>
+        <span aria-live="polite" aria-atomic style={unseen}>
+          {announced}
+        </span>
+        {/* The tap area lies over the whole body; what it covers stays readable by screen readers. */}
+        <Frame
+          role="button"
+          tabIndex={0}
+          ref={focusOnMount}
+          aria-label={`Count ${name}`}
+          {...gesture}
+          onContextMenu={(event) => event.preventDefault()}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            touchAction: 'manipulation',
+            userSelect: 'none',
+            WebkitUserSelect: 'none',
+            WebkitTouchCallout: 'none',
+            WebkitTapHighlightColor: 'transparent',
+            cursor: 'pointer',
+            outline: 'none',
+            '&:focus-visible': { boxShadow: `inset 0 0 0 3px ${ACCENT_TEXT}` },
+          }}
+        />
       </Frame>
     </Frame>
   );

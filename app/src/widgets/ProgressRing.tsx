@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { ACCENT_TEXT } from '../theme.ts';
 
+// The drawing's own units; the ring is drawn at `size` and its strokes scale with it.
 const DIAMETER = 250;
+/** The ring's diameter at full size: 250 px at the default text size. */
+export const RING_SIZE = '15.625rem';
 const ARC_WIDTH = 10;
 const BACK_WIDTH = 12;
 const BACK_COLOUR = 'rgba(244, 67, 54, 0.4)';
@@ -17,23 +20,25 @@ export function ringFill(value: number, maxValue: number): { max: number; shown:
 }
 
 /**
- * A 250 px progress ring that jumps to each new value: an arc from the top, clockwise, over a faint
- * back ring; one whole circle when the value is at the maximum. A maximum not above 0 counts as 100.
+ * A progress ring, 250 px at full size, that jumps to each new value: an arc from the top,
+ * clockwise, over a faint back ring; one whole circle when the value is at the maximum. A maximum
+ * not above 0 counts as 100. `label` names it for screen readers.
  */
-export function ProgressRing(props: { value: number; maxValue: number; children: ReactNode }) {
-  const { value, maxValue, children } = props;
+export function ProgressRing(props: { value: number; maxValue: number; label: string; size?: string; children: ReactNode }) {
+  const { value, maxValue, label, size = RING_SIZE, children } = props;
   const { max, shown, fraction, merged } = ringFill(value, maxValue);
   const centre = DIAMETER / 2;
   return (
     <div
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={max}
       aria-valuenow={shown}
       data-merged={merged}
-      style={{ position: 'relative', width: DIAMETER, height: DIAMETER }}
+      style={{ position: 'relative', width: size, height: size, flex: 'none' }}
     >
-      <svg width={DIAMETER} height={DIAMETER} viewBox={`0 0 ${DIAMETER} ${DIAMETER}`} aria-hidden="true">
+      <svg width="100%" height="100%" viewBox={`0 0 ${DIAMETER} ${DIAMETER}`} aria-hidden="true">
         {merged ? (
           <circle cx={centre} cy={centre} r={RADIUS} fill="none" style={{ stroke: ACCENT_TEXT }} strokeWidth={ARC_WIDTH} />
         ) : (
