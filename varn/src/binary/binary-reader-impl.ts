@@ -81,7 +81,9 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readInt(): number {
-    return toInteger(this.readDouble());
+    const value = this.readDouble();
+    // Most stored integers fit 32 bits; `| 0` also turns -0 into 0, as `toInteger` does.
+    return (value | 0) === value ? value | 0 : toInteger(value);
   }
 
   readDouble(): number {
@@ -275,18 +277,38 @@ function toInteger(value: number): number {
   return integer === 0 ? 0 : integer;
 }
 
+/**
+ * Short ASCII texts decoded lately, by a hash of their bytes. Names and text
+ * keys repeat from record to record, so a text met again is this one string
+ * rather than a new copy: nothing is built, and the loaded records share it.
+ */
+const recentTexts: Array<string | undefined> = new Array<string | undefined>(1024).fill(undefined);
+
 /** Strict UTF-8; short ASCII texts skip the decoder, which costs more than they do. */
 function decodeUtf8(bytes: Uint8Array, start: number, count: number): string {
-  if (count <= 24) {
-    let text = '';
-    for (let i = start; i < start + count; i++) {
-      const b = bytes[i]!;
-      if (b >= 0x80) return decodeStrict(bytes, start, count);
-      text += String.fromCharCode(b);
-    }
-    return text;
+  if (count > 24) return decodeStrict(bytes, start, count);
+  const end = start + count;
+  let hash = count;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i]!;
+    if (b >= 0x80) return decodeStrict(bytes, start, count);
+    hash = (Math.imul(hash, 31) + b) | 0;
   }
-  return decodeStrict(bytes, start, count);
+  const slot = (hash ^ (hash >>> 10)) & 1023;
+  const recent = recentTexts[slot];
+  if (recent !== undefined && recent.length === count && equalsAscii(recent, bytes, start)) return recent;
+  // Four characters per step: each step of a short text copies what came before.
+  let text = '';
+  let i = start;
+  for (; i + 4 <= end; i += 4) text += String.fromCharCode(bytes[i]!, bytes[i + 1]!, bytes[i + 2]!, bytes[i + 3]!);
+  for (; i < end; i++) text += String.fromCharCode(bytes[i]!);
+  recentTexts[slot] = text;
+  return text;
+}
+
+function equalsAscii(text: string, bytes: Uint8Array, start: number): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+  return true;
 }
 
 function decodeStrict(bytes: Uint8Array, start: number, count: number): string {

@@ -43,6 +43,17 @@ describe('round trip', () => {
     );
   });
 
+  it('reads back short texts that meet again among many others, each as written', () => {
+    // Far more texts than the reader keeps lately decoded ones, of few lengths, so many share a
+    // place there; each is read twice, in another order the second time.
+    const texts = Array.from({ length: 5000 }, (_, i) => `n${(i * 7919) % 100_003}`.padEnd(6 + (i % 3), 'x'));
+    const writer = new BinaryWriterImpl(registry);
+    for (const text of [...texts, ...[...texts].reverse()]) writer.write(text);
+    const reader = new BinaryReaderImpl(writer.toBytes(), registry);
+    const read = Array.from({ length: texts.length * 2 }, () => reader.read());
+    expect(read).toEqual([...texts, ...[...texts].reverse()]);
+  });
+
   it('loads a file of written frames back whole, in order, with their lengths and offsets', () => {
     fc.assert(
       fc.property(fc.array(frameArb, { maxLength: 12 }), (frames) => {
