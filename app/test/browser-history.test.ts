@@ -70,4 +70,22 @@ describe('bindToBrowserHistory', () => {
     expect(back).toHaveBeenCalledTimes(2);
     expect(history.state).toEqual({ tilvoCounter: 'tilvocounter-base' });
   });
+
+  it('lets the back key through to the platform while the only screen has released it, then guards again', async () => {
+    const navigator = new ScreenNavigator(page('home'));
+    unbind = bindToBrowserHistory(navigator, window);
+    navigator.setWillPop(navigator.routes[0]!.id, () => {
+      navigator.releaseBack(50);
+      return false;
+    });
+    await pressBack();
+    // No guard: the next press is the platform's, which leaves an app opened on its first entry.
+    expect(history.state).toEqual({ tilvoCounter: 'tilvocounter-base' });
+    navigator.push(page('counter'));
+    expect(history.state).toEqual({ tilvoCounter: 'tilvocounter-guard' });
+    navigator.pop();
+    await pressBack();
+    expect(history.state).toEqual({ tilvoCounter: 'tilvocounter-base' });
+    await vi.waitFor(() => expect(history.state).toEqual({ tilvoCounter: 'tilvocounter-guard' }));
+  });
 });

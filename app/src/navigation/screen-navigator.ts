@@ -38,6 +38,8 @@ export class ScreenNavigator<P> {
   private readonly _hooks = new Map<number, WillPopHook>();
   private readonly _changes = new Notifier();
   private _backQueue: Promise<unknown> = Promise.resolve();
+  // The route that let the back key through, until its time is up.
+  private _released: { readonly routeId: number; readonly timer: ReturnType<typeof setTimeout> } | undefined;
 
   /** Starts with `first` as the only route. */
   constructor(first: NewRoute<P>) {
@@ -77,9 +79,27 @@ export class ScreenNavigator<P> {
     this._changes.notify();
   }
 
-  /** Whether a back press must reach the app: it would close a screen, or the top screen hooks it. */
+  /**
+   * Whether a back press must reach the app: it would close a screen, or the top screen hooks it
+   * and has not let the key through for now.
+   */
   get interceptsBack(): boolean {
-    return this._routes.length > 1 || this._hooks.has(this._top.id);
+    return this._routes.length > 1 || (this._hooks.has(this._top.id) && this._released?.routeId !== this._top.id);
+  }
+
+  /**
+   * Lets the back key through to the platform for `ms` while the top screen, the only one, hooks
+   * it: a press then leaves the app (as the platform's own back does), where no page of the app lies
+   * behind to go to. Another screen on top, or another one in its place, is guarded as before.
+   */
+  releaseBack(ms: number): void {
+    clearTimeout(this._released?.timer);
+    const timer = setTimeout(() => {
+      this._released = undefined;
+      this._changes.notify();
+    }, ms);
+    this._released = { routeId: this._top.id, timer };
+    this._changes.notify();
   }
 
   /**

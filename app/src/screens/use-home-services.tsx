@@ -88,6 +88,9 @@ export function useHomeServices(): (value: HomeMenuValue) => void {
     if (lastBackPress.current === undefined || now - lastBackPress.current > EXIT_WINDOW_MS) {
       lastBackPress.current = now;
       services.toast.show(PRESS_AGAIN_TO_EXIT);
+      // Launched from its icon, the app is the first history entry: a second press within the
+      // window must reach the platform, which closes the app, so the back key is let through.
+      navigator.releaseBack(EXIT_WINDOW_MS);
       return false;
     }
     return true;
