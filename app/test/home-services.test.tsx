@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TasbeehStore } from '../src/data/tasbeeh-store.ts';
 import { page } from '../src/navigation/screen-navigator.ts';
+import { counterPage } from '../src/navigation/screen-routes.ts';
 import type { AppServices } from '../src/services/app-services.ts';
 import { WebStoreReview } from '../src/services/web-store-review.ts';
 import { WebVersionChecker } from '../src/services/web-version-checker.ts';
@@ -150,6 +151,27 @@ describe('the version check', () => {
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(stackKinds(navigator)).toEqual(['SplashScreen']);
+  });
+
+  it('waits while the home screen is covered, and shows the dialog once when it is in view again', async () => {
+    const services = fakeServices();
+    let answer!: (status: { localVersion: string; storeVersion: string; canUpdate: boolean }) => void;
+    services.versionChecker.answer = new Promise((resolve) => (answer = resolve));
+    const { navigator } = showHome(services);
+    const counter = () => counterPage({ name: 'My zikr', target: 33, model: store.newRecord('My zikr', 33), sets: 0, count: 0 });
+    navigator.push(counter());
+    await act(async () => answer({ localVersion: '1.0.3', storeVersion: '1.0.4', canUpdate: true }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(stackKinds(navigator)).toEqual(['HomeScreen', 'CounterScreen']);
+
+    await act(async () => navigator.pop());
+    await userEvent.click(await screen.findByRole('button', { name: 'Maybe Later' }));
+    navigator.push(counter());
+    await act(async () => navigator.pop());
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(stackKinds(navigator)).toEqual(['HomeScreen']);
   });
 });
 

@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
-import { useNavigator, useWillPop } from '../navigation/navigator-context.ts';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { RouteIdContext, useNavigator, useWillPop } from '../navigation/navigator-context.ts';
 import { dialog } from '../navigation/screen-navigator.ts';
 import { useAppServices, type AppServices } from '../services/app-services.ts';
+import type { VersionStatus } from '../services/store-version-checker.ts';
 import { unawaited } from '../services/unawaited.ts';
 import type { HomeMenuValue } from '../widgets/HomeMenu.tsx';
 import { UpdateDialog } from '../widgets/UpdateDialog.tsx';
@@ -52,26 +53,37 @@ export function useHomeServices(): (value: HomeMenuValue) => void {
   // When the back key last showed the exit toast (milliseconds since the epoch), or none.
   const lastBackPress = useRef<number | undefined>(undefined);
 
+  // The check's answer waits here while another screen or a dialog covers this one, and is shown
+  // once, when this home screen is the one in view.
+  const [update, setUpdate] = useState<VersionStatus>();
+  const routeId = useContext(RouteIdContext);
+  const onTop = useSyncExternalStore(navigator.subscribe, () => navigator.routes.at(-1)?.id === routeId);
+  useEffect(() => {
+    if (update === undefined || !onTop) return;
+    setUpdate(undefined);
+    const checker = services.versionChecker;
+    navigator.push(
+      dialog(
+        <UpdateDialog
+          localVersion={update.localVersion}
+          storeVersion={update.storeVersion}
+          onUpdate={() => {
+            navigator.pop();
+            unawaited(() => checker.launchAppStore());
+          }}
+          onClose={() => navigator.pop()}
+        />,
+      ),
+    );
+  }, [update, onTop, navigator, services]);
+
   useEffect(() => {
     let gone = false;
     const newVersionCheck = async (): Promise<void> => {
-      const checker = services.versionChecker;
-      const status = await checker.getVersionStatus(services.settings.storeAppId);
+      const status = await services.versionChecker.getVersionStatus(services.settings.storeAppId);
       // A home screen that has gone away shows nothing: the one in its place runs its own check.
       if (status === undefined || !status.canUpdate || gone) return;
-      navigator.push(
-        dialog(
-          <UpdateDialog
-            localVersion={status.localVersion}
-            storeVersion={status.storeVersion}
-            onUpdate={() => {
-              navigator.pop();
-              unawaited(() => checker.launchAppStore());
-            }}
-            onClose={() => navigator.pop()}
-          />,
-        ),
-      );
+      setUpdate(status);
     };
     unawaited(newVersionCheck);
     unawaited(() => appReview(services));
