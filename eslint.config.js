@@ -5,7 +5,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/coverage/**', 'bench/**', 'app/dev-dist/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/coverage/**', 'app/dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
