@@ -3,6 +3,7 @@ import FileUploadIcon from '@mui/icons-material/FileUpload';
 import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
 import { useId, useState, type ChangeEvent } from 'react';
 import { ACCENT, ACCENT_TEXT } from '../theme.ts';
+import { useWillPop } from '../navigation/navigator-context.ts';
 import { BackTitleBar } from '../widgets/BackTitleBar.tsx';
 import { useAppBackup } from './backup-context.ts';
 import { BackupError } from './backup-error.ts';
@@ -24,6 +25,13 @@ export function BackupScreen() {
   const [pending, setPending] = useState<BackupContents>();
   const [busy, setBusy] = useState(false);
   const confirmTitle = useId();
+
+  // The back key closes the confirmation first, as it closes the app's other dialogs.
+  useWillPop(() => {
+    if (pending === undefined) return true;
+    setPending(undefined);
+    return false;
+  });
 
   const run = async (work: () => Promise<Outcome | undefined>) => {
     setBusy(true);

@@ -36,9 +36,21 @@ const THEMES: ReadonlyArray<{ value: ThemeChoice; text: string }> = [
 
 function SettingSwitch(props: { text: string; detail: string; checked: boolean; onChange: (checked: boolean) => void }) {
   const id = useId();
+  const control = (
+    <Switch
+      edge="end"
+      checked={props.checked}
+      onChange={(_, checked) => props.onChange(checked)}
+      slotProps={{ input: { 'aria-labelledby': `${id}-text`, 'aria-describedby': `${id}-detail` } }}
+    />
+  );
   return (
-    <ListItem secondaryAction={<Switch edge="end" checked={props.checked} onChange={(_, checked) => props.onChange(checked)} slotProps={{ input: { 'aria-labelledby': id } }} />}>
-      <ListItemText id={id} primary={props.text} secondary={props.detail} />
+    <ListItem secondaryAction={control}>
+      <ListItemText
+        primary={props.text}
+        secondary={props.detail}
+        slotProps={{ primary: { id: `${id}-text` }, secondary: { id: `${id}-detail` } }}
+      />
     </ListItem>
   );
 }
