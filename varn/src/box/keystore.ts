@@ -24,7 +24,7 @@ export class Keystore<E> {
     comparator: KeyComparator,
   ) {
     this._store = new IndexableSkipList<Key, Frame>(comparator);
-    this._values = new FrameValues<E>(this._store.values);
+    this._values = this._store.mapValues((frame) => frame.value as E);
   }
 
   /** Number of entries. */
@@ -196,23 +196,5 @@ export class Keystore<E> {
   /** Closes the change notifier. */
   close(): Promise<void> {
     return this._notifier.close();
-  }
-}
-
-/** The values of a live view of frames, in its order; no generator, so a walk allocates only its steps. */
-class FrameValues<E> implements Iterable<E> {
-  constructor(private readonly _frames: Iterable<Frame>) {}
-
-  [Symbol.iterator](): Iterator<E, undefined> {
-    return new FrameValueIterator<E>(this._frames[Symbol.iterator]());
-  }
-}
-
-class FrameValueIterator<E> implements Iterator<E, undefined> {
-  constructor(private readonly _frames: Iterator<Frame>) {}
-
-  next(): IteratorResult<E, undefined> {
-    const step = this._frames.next();
-    return step.done === true ? { done: true, value: undefined } : { done: false, value: step.value.value as E };
   }
 }

@@ -28,17 +28,12 @@ class _Links<K, V> {
   readonly up: Array<_Node<K, V> | number | null> | null;
 
   constructor(level: number) {
-    if (level === 0) {
-      this.up = null;
-    } else {
-      // Sized exactly: a box holds one node per key.
-      const up = new Array<_Node<K, V> | number | null>(level * 2);
-      for (let i = 0; i < up.length; i += 2) {
-        up[i] = null;
-        up[i + 1] = 0;
-      }
-      this.up = up;
-    }
+    // Sized exactly: a box holds one node per key. Literals for the common
+    // levels are copied from a template, quicker than filling a new array.
+    if (level === 0) this.up = null;
+    else if (level === 1) this.up = [null, 0];
+    else if (level === 2) this.up = [null, 0, null, 0];
+    else this.up = Array.from({ length: level * 2 }, (_, i) => (i % 2 === 0 ? null : 0));
   }
 }
 
@@ -115,6 +110,33 @@ class _ValueIterable<K, V> implements Iterable<V> {
   }
 }
 
+/** Yields what a function makes of the values of the nodes it steps on. */
+class _MappedValueIterator<K, V, T> extends _Iterator<K, V> implements Iterator<T, undefined> {
+  constructor(
+    head: _Links<K, V>,
+    private readonly _map: (value: V) => T,
+  ) {
+    super(head);
+  }
+
+  next(): IteratorResult<T, undefined> {
+    const node = this._moveNext();
+    return node === null ? { done: true, value: undefined } : { done: false, value: this._map(node.value) };
+  }
+}
+
+/** A live view of what a function makes of each value, in key order. */
+class _MappedValueIterable<K, V, T> implements Iterable<T> {
+  constructor(
+    private readonly _head: _Links<K, V>,
+    private readonly _map: (value: V) => T,
+  ) {}
+
+  [Symbol.iterator](): Iterator<T, undefined> {
+    return new _MappedValueIterator(this._head, this._map);
+  }
+}
+
 /**
  * An ordered map kept as a skip list whose links carry widths, so that the
  * position of a node in key order is known along any search path. It uses at
@@ -166,6 +188,14 @@ export class IndexableSkipList<K, V> {
   /** The values in ascending key order; live, it copies nothing. */
   get values(): Iterable<V> {
     return this._values;
+  }
+
+  /**
+   * What `map` makes of each value, in ascending key order; live like
+   * `values`, and walked without a second iterator.
+   */
+  mapValues<T>(map: (value: V) => T): Iterable<T> {
+    return new _MappedValueIterable<K, V, T>(this._head, map);
   }
 
   /** Returns the value stored under `key`, or undefined when the key is absent. */

@@ -473,6 +473,19 @@ describe('IndexableSkipList', () => {
     });
   });
 
+  describe('mapped values view', () => {
+    it('yields the mapped values in key order and follows later changes', () => {
+      const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED));
+      const tags = list.mapValues((value) => value.tag);
+      for (const key of [5, 1, 9, 3]) list.insert(key, { tag: key * 10 });
+      expect([...tags]).toEqual([10, 30, 50, 90]);
+      list.delete(5);
+      list.insert(1, { tag: 11 });
+      list.insert(12, { tag: 120 });
+      expect([...tags]).toEqual([11, 30, 90, 120]);
+    });
+  });
+
   describe('comparator failures', () => {
     const failing: Comparator<unknown> = (a, b) => {
       if (typeof a !== 'number' || typeof b !== 'number') throw new TypeError('unsupported key');
