@@ -1,17 +1,21 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { Box } from 'varn';
+import { DynamicType, VarnImpl, type Box } from 'varn';
+import type { MemoryFileSystem } from 'varn/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TasbeehStore } from '../src/data/tasbeeh-store.ts';
-import type { tasbeehModel } from '../src/models/data-store.ts';
+import { TASBEEH_BOX } from '../src/data/open-tasbeeh-store.ts';
+import { tasbeehModel } from '../src/models/data-store.ts';
+import { tasbeehModelAdapter } from '../src/models/data-store-adapter.ts';
 import { fakeServices, openTestStore, renderScreens, savedRows, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
 
 let store: TasbeehStore;
 let box: Box<tasbeehModel>;
+let files: MemoryFileSystem;
 let unbind: (() => void) | undefined;
 
 beforeEach(async () => {
-  ({ store, box } = await openTestStore());
+  ({ store, box, files } = await openTestStore());
 });
 
 afterEach(() => {
@@ -85,6 +89,24 @@ describe('the home screen', () => {
     await storeRecord(box, 'My zikr', 0, 100, 0);
     showHome();
     expect(savedRows()).toEqual(['SubhanALLAH | 12/33 2', 'My zikr | 0/100 0']);
+  });
+
+  it('passes over a value that is no tasbeeh record, and leaves it in the box', async () => {
+    await storeRecord(box, 'SubhanALLAH', 12, 33, 2);
+    await box.close();
+    // Another writer of the same file, which holds values of any type.
+    const other = new VarnImpl();
+    other.init('/docs', files);
+    other.registerAdapter(tasbeehModel, new tasbeehModelAdapter());
+    const planted = await other.openBox(DynamicType, TASBEEH_BOX);
+    await planted.put(1000, 'planted');
+    await planted.close();
+    ({ store, box } = await openTestStore(files));
+    showHome();
+    expect(savedRows()).toEqual(['SubhanALLAH | 12/33 2']);
+    await userEvent.click(screen.getByRole('button', { name: 'SubhanALLAH' }));
+    await settle();
+    expect((box as unknown as Box<unknown>).get(1000)).toBe('planted');
   });
 
   it('follows the box: a change made anywhere shows without reopening the screen', async () => {

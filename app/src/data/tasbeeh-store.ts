@@ -17,9 +17,14 @@ export interface SavedTasbeeh extends TasbeehValues {
   readonly record: tasbeehModel;
 }
 
-/** The box's records in key order, each with its values as they are now. */
+/**
+ * The box's records in key order, each with its values as they are now. A value that is no tasbeeh
+ * record (a file written by something else, or damaged where its checksum still holds) is passed
+ * over and left in the box as it is.
+ */
 function savedTasbeehs(box: Box<tasbeehModel>): readonly SavedTasbeeh[] {
-  return [...box.values].map((record) => {
+  const values: Iterable<unknown> = box.values;
+  return [...values].filter((value) => value instanceof tasbeehModel).map((record) => {
     const { name, count, target, sets } = record;
     // Every value in a box knows the key it is stored under.
     return { key: record.key!, record, name, count, target, sets };
