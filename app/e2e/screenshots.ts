@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { appTest } from './app-test.ts';
 import { saveScreenshot, SPLASH_MS } from './harness.ts';
+import { openCounter, openSettings, openStatistics } from './feature-screens.ts';
 import {
+  counterBody,
   counterReadout,
   createButton,
   createTasbeeh,
@@ -46,4 +48,47 @@ appTest('screenshots of the splash, the home screen, the create dialog and the c
   await savedRow(page, 'SubhanALLAH').tap();
   await expect.poll(() => counterReadout(page)).toMatchObject({ count: '12', set: 'SET 2' });
   await saveScreenshot(page, `${SCREENSHOTS}counter.png`);
+});
+
+appTest('screenshots of the settings, statistics and backup screens, light and dark', async ({ app }) => {
+  const page = await app.openApp();
+  await page.getByRole('img', { name: 'TilvoCounter' }).waitFor();
+  await page.clock.runFor(SPLASH_MS);
+  await createButton(page).waitFor();
+  await page.clock.resume();
+
+  // Three weeks of counting, a few dozen taps a day, to give the chart something to show.
+  for (let daysAgo = 20; daysAgo >= 0; daysAgo--) {
+    if (daysAgo % 6 === 4) continue;
+    await page.clock.setSystemTime(new Date(2025, 2, 21 - daysAgo, 20));
+    await openCounter(page, daysAgo % 2 === 0 ? 'SubhanALLAH' : 'Astaghfirullah');
+    await counterBody(page).evaluate(async (body, taps) => {
+      for (let i = 0; i < taps; i++) {
+        body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, isPrimary: true, pointerId: 1 }));
+        body.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, isPrimary: true, pointerId: 1 }));
+        await null;
+      }
+    }, 20 + ((daysAgo * 37) % 80));
+    await tapBackArrow(page);
+  }
+
+  for (const theme of ['light', 'dark'] as const) {
+    await openSettings(page);
+    await page.getByRole('radio', { name: theme === 'light' ? 'Light' : 'Dark' }).check();
+    await saveScreenshot(page, `${SCREENSHOTS}settings-${theme}.png`);
+    await page.getByRole('button', { name: 'Backup and restore' }).tap();
+    await page.getByRole('heading', { name: 'Backup' }).waitFor();
+    await saveScreenshot(page, `${SCREENSHOTS}backup-${theme}.png`);
+    await page.goBack();
+    await page.goBack();
+    await openStatistics(page);
+    await page.getByTestId('daily-chart').locator('svg').first().waitFor();
+    await saveScreenshot(page, `${SCREENSHOTS}statistics-${theme}.png`);
+    await page.goBack();
+  }
+  // Still dark: the home and counter screens in the dark theme.
+  await saveScreenshot(page, `${SCREENSHOTS}home-dark.png`);
+  await savedRow(page, 'SubhanALLAH').first().tap();
+  await counterBody(page).waitFor();
+  await saveScreenshot(page, `${SCREENSHOTS}counter-dark.png`);
 });

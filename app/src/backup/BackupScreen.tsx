@@ -13,7 +13,7 @@ import { describeCounts, restoreSummary } from './restore-summary.ts';
 /** What the screen reports after the last action. */
 type Outcome = { readonly severity: 'success' | 'error'; readonly text: string };
 
-const accentButton = { bgcolor: ACCENT, color: '#fff', '&:hover': { bgcolor: ACCENT } };
+const accentButton = { bgcolor: ACCENT, color: '#fff', textTransform: 'none', fontSize: 18, '&:hover': { bgcolor: ACCENT } } as const;
 
 /**
  * Saves everything in one backup file, and brings a backup back: the file is checked whole first,
@@ -83,7 +83,7 @@ export function BackupScreen() {
         <Button variant="contained" size="large" startIcon={<FileDownloadIcon />} disabled={busy} onClick={() => void onExport()} sx={accentButton}>
           Export backup
         </Button>
-        <Button variant="outlined" size="large" component="label" startIcon={<FileUploadIcon />} disabled={busy} sx={{ color: ACCENT_TEXT, borderColor: 'currentColor' }}>
+        <Button variant="outlined" size="large" component="label" startIcon={<FileUploadIcon />} disabled={busy} sx={{ color: ACCENT_TEXT, borderColor: 'currentColor', textTransform: 'none', fontSize: 18 }}>
           Import backup
           <input type="file" hidden onChange={onFile} />
         </Button>

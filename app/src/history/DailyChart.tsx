@@ -21,7 +21,7 @@ const shortDate = new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'sho
 const longDate = new Intl.DateTimeFormat('en-US', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' });
 
 /**
- * Taps per day as bars. The drawing is hidden from screen readers, which read the same numbers
+ * Taps per day as bars, with a date under every seventh, clear of the edges. The drawing is hidden from screen readers, which read the same numbers
  * from a table that only they see.
  */
 export function DailyChart({ days, colour }: { days: readonly DayCount[]; colour: string }) {
@@ -36,7 +36,7 @@ export function DailyChart({ days, colour }: { days: readonly DayCount[]; colour
         <BarChart
           height={220}
           margin={{ left: 0, right: 8, top: 12, bottom: 0 }}
-          xAxis={[{ scaleType: 'band', data: labels, tickLabelInterval: (_, index) => index % 7 === days.length % 7 - 1 }]}
+          xAxis={[{ scaleType: 'band', data: labels, tickLabelInterval: (_, index) => (days.length - 1 - index) % 7 === 3 }]}
           yAxis={[{ tickMinStep: 1, width: 40 }]}
           series={[{ data: days.map(({ total }) => total), color: colour, label: 'Taps' }]}
           hideLegend

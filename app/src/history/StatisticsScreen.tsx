@@ -7,11 +7,16 @@ import { BackTitleBar } from '../widgets/BackTitleBar.tsx';
 import { DailyChart } from './DailyChart.tsx';
 import { useTapHistory } from './history-context.ts';
 
-function Figure({ label, value }: { label: string; value: string }) {
+function Figure({ label, value, unit }: { label: string; value: number; unit?: string }) {
   return (
     <Paper variant="outlined" sx={{ flex: 1, p: 1.5, textAlign: 'center', minWidth: 0 }}>
-      <Typography component="p" sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2, color: ACCENT_TEXT }}>
-        {value}
+      <Typography component="p" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2, color: ACCENT_TEXT, whiteSpace: 'nowrap' }}>
+        {value.toLocaleString('en-US')}
+        {unit !== undefined && (
+          <Box component="span" sx={{ fontSize: 16, fontWeight: 700 }}>
+            {` ${unit}`}
+          </Box>
+        )}
       </Typography>
       <Typography component="p" variant="body2" sx={{ color: 'text.secondary' }}>
         {label}
@@ -19,8 +24,6 @@ function Figure({ label, value }: { label: string; value: string }) {
     </Paper>
   );
 }
-
-const days = (count: number) => `${count} ${count === 1 ? 'day' : 'days'}`;
 
 /** Today's taps, the streak, the lifetime total and the last 30 days, read once as the screen opens. */
 export function StatisticsScreen() {
@@ -32,12 +35,12 @@ export function StatisticsScreen() {
       <BackTitleBar title="Statistics" />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <Box component="section" aria-label="Totals" sx={{ display: 'flex', gap: 1, p: 2 }}>
-          <Figure label="Today" value={stats.today.toLocaleString('en-US')} />
-          <Figure label="Streak" value={days(stats.streak)} />
-          <Figure label="Lifetime" value={stats.lifetime.toLocaleString('en-US')} />
+          <Figure label="Today" value={stats.today} />
+          <Figure label="Streak" value={stats.streak} unit={stats.streak === 1 ? 'day' : 'days'} />
+          <Figure label="Lifetime" value={stats.lifetime} />
         </Box>
         <DailyChart days={stats.lastDays} colour={barColour} />
-        <List subheader={<ListSubheader>Today by tasbeeh</ListSubheader>} aria-label="Today by tasbeeh">
+        <List subheader={<ListSubheader sx={{ bgcolor: 'transparent' }} disableSticky>Today by tasbeeh</ListSubheader>} aria-label="Today by tasbeeh">
           {stats.todayByName.length === 0 ? (
             <ListItem>
               <ListItemText secondary="Nothing counted yet today." />

@@ -19,6 +19,9 @@ import type { SettingValues, ThemeChoice } from './app-settings.ts';
 import { BackTitleBar } from '../widgets/BackTitleBar.tsx';
 import { useAppSettings, useScreenWakeLock, useSettingValues } from './settings-context.ts';
 
+// On the screen's own background, as the lists are.
+const subheader = { bgcolor: 'transparent', position: 'static' } as const;
+
 type SwitchSetting = 'keepAwake' | 'vibrateInsteadOfClick' | 'rememberMute' | 'phraseSoundOnOpen';
 
 const SWITCHES: ReadonlyArray<{ key: SwitchSetting; text: string; detail: string }> = [
@@ -68,19 +71,21 @@ export function SettingsScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', color: 'text.primary' }}>
       <BackTitleBar title="Settings" />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
-        <List subheader={<ListSubheader>While counting</ListSubheader>}>
+        <List subheader={<ListSubheader sx={subheader}>While counting</ListSubheader>}>
           {SWITCHES.filter(({ key }) => key !== 'keepAwake' || wakeLock?.supported === true).map(({ key, text, detail }) => (
             <SettingSwitch key={key} text={text} detail={detail} checked={values[key]} onChange={(checked) => change(key, checked)} />
           ))}
         </List>
-        <List subheader={<ListSubheader id={themeLabel}>Theme</ListSubheader>}>
+        <List subheader={<ListSubheader id={themeLabel} sx={subheader}>
+              Theme
+            </ListSubheader>}>
           <RadioGroup aria-labelledby={themeLabel} value={values.theme} onChange={(_, value) => change('theme', value as ThemeChoice)} sx={{ px: 2 }}>
             {THEMES.map(({ value, text }) => (
               <FormControlLabel key={value} value={value} control={<Radio />} label={text} />
             ))}
           </RadioGroup>
         </List>
-        <List subheader={<ListSubheader>Your data</ListSubheader>}>
+        <List subheader={<ListSubheader sx={subheader}>Your data</ListSubheader>}>
           <ListItemButton onClick={() => navigator.push(backupPage())}>
             <ListItemText primary="Backup and restore" secondary="Save your tasbeehs, history and settings in a file, or bring them back." />
             <ChevronRightIcon aria-hidden />
