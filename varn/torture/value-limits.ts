@@ -112,17 +112,23 @@ export async function runValueLimits(options: ValueLimitsOptions): Promise<Stage
 }
 
 async function step(tally: Tally, label: string, work: () => Promise<void>): Promise<void> {
+  warningsSeen = [];
   try {
     await work();
   } catch (error) {
     tally.failures.push(`${label}: ${describeError(error)}`);
   }
+  for (const message of warningsSeen) tally.failures.push(`${label}: the store warned: ${message}`);
 }
+
+/** The stage's roots report every warning as a failure: nothing here may fail to compact or cut a file. */
+let warningsSeen: string[] = [];
 
 function rootAt(directory: string): VarnImpl {
   const varn = new VarnImpl();
   varn.init(directory, new NodeFileSystem());
   varn.registerAdapter(Wrapped, wrappedAdapter);
+  varn.onWarning((warning) => warningsSeen.push(warning.message));
   return varn;
 }
 

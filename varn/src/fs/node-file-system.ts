@@ -33,6 +33,9 @@ const openFlags: Record<OpenMode, number> = {
   append: fs.constants.O_RDWR | fs.constants.O_CREAT | noFollow,
 };
 
+/** The most bytes one read or write call moves: Node refuses lengths past 2^31 - 1, and a frame may be larger. */
+const maxTransfer = 1 << 30;
+
 /** How many times `lock` takes a lock file that was replaced under it before it gives up. */
 const lockAttempts = 100;
 
@@ -179,7 +182,7 @@ class NodeFileHandle implements FileHandle {
   }
 
   async read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
-    const count = fs.readSync(this._open('read'), buffer, offset, length, this._position);
+    const count = fs.readSync(this._open('read'), buffer, offset, Math.min(length, maxTransfer), this._position);
     this._position += count;
     return count;
   }
@@ -189,7 +192,7 @@ class NodeFileHandle implements FileHandle {
     let written = 0;
     // A write may store fewer bytes than asked; the position follows what reached the file.
     while (written < bytes.length) {
-      const count = fs.writeSync(fd, bytes, written, bytes.length - written, this._position);
+      const count = fs.writeSync(fd, bytes, written, Math.min(bytes.length - written, maxTransfer), this._position);
       written += count;
       this._position += count;
     }

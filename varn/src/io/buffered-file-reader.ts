@@ -16,7 +16,7 @@ export class BufferedFileReader {
   private _bufferPosition = 0;
   private _filePosition = 0;
 
-  /** A reader of the handle whose buffer starts at `bufferSize` bytes. */
+  /** A reader of the handle, which must be at position 0, whose buffer starts at `bufferSize` bytes. */
   constructor(file: FileHandle, bufferSize = readerBufferSize) {
     this._file = file;
     this._buffer = new Uint8Array(bufferSize);
@@ -45,6 +45,22 @@ export class BufferedFileReader {
     const start = this._bufferPosition;
     this._consume(n);
     return this._buffer.subarray(start, start + n);
+  }
+
+  /**
+   * Passes over the next `n` bytes of the file, loaded or not: what is loaded
+   * is consumed, and the rest is skipped by moving the handle, so that a gap
+   * of any size costs no memory. Whether the file holds them shows at the next load.
+   */
+  async skipAhead(n: number): Promise<void> {
+    const remaining = this.remainingInBuffer;
+    if (n <= remaining) {
+      this._consume(n);
+      return;
+    }
+    this._bufferPosition = this._bufferSize = 0;
+    this._filePosition += n - remaining;
+    await this._file.setPosition(this._filePosition);
   }
 
   /** The loaded bytes not yet consumed, as a view valid until the next `loadBytes`; nothing is consumed. */

@@ -293,11 +293,9 @@ export class StorageBackendVm implements StorageBackend {
       for (const frame of sorted) {
         // Not in the file yet: its write is queued behind this task.
         if (frame.offset === -1) continue;
+        // The stale bytes before the frame are passed over, not read: a gap may be larger than any buffer.
         const gap = frame.offset - reader.offset;
-        if (gap !== 0) {
-          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
-          reader.skip(gap);
-        }
+        if (gap !== 0) await reader.skipAhead(gap);
         const length = frame.length!;
         if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
         await writer.write(reader.viewBytes(length));
