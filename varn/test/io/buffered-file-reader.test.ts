@@ -23,6 +23,21 @@ async function readHandle(bytes: Uint8Array, maxRead = Infinity): Promise<{ hand
 }
 
 describe('BufferedFileReader', () => {
+  it('skips ahead past its buffer by moving the handle, reading none of the gap, and goes on reading after it', async () => {
+    const bytes = pattern(1_000_000);
+    const { handle, fs } = await readHandle(bytes);
+    const reader = new BufferedFileReader(handle);
+    await reader.loadBytes(10);
+    await reader.skipAhead(20);
+    expect(reader.offset).toBe(20);
+    fs.log.length = 0;
+    await reader.skipAhead(900_000);
+    expect(reader.offset).toBe(900_020);
+    expect(fs.log.map((call) => call.op)).toEqual(['setPosition']);
+    expect(await reader.loadBytes(100)).toBeGreaterThanOrEqual(100);
+    expectSameBytes(reader.viewBytes(100), bytes.subarray(900_020, 900_120));
+  });
+
   it('reads in 64000-byte chunks, keeps unread bytes, and grows only for a larger request', async () => {
     const bytes = pattern(200_000);
     const { handle, fs } = await readHandle(bytes);
