@@ -52,7 +52,13 @@ export class Keystore<E> {
    * then lose.
    */
   get writtenFrames(): Iterable<Frame> {
-    return { [Symbol.iterator]: () => this._writtenFrames() };
+    return {
+      [Symbol.iterator]: () => {
+        // Batches are written in queue order: when the newest is in the file, all are.
+        const newest = this._transactions.at(this._transactions.length - 1);
+        return newest === undefined || newest.written ? this._store.values[Symbol.iterator]() : this._writtenFrames();
+      },
+    };
   }
 
   private *_writtenFrames(): Generator<Frame> {
