@@ -311,6 +311,27 @@ export class IndexedDbFileSystem implements FileSystem {
     this.databaseName = databaseName;
   }
 
+  /**
+   * Whether the file system can work here: IndexedDB opens the database and
+   * reads it, and Web Locks are there to lock files. Resolves with false, never
+   * rejects, where either is missing or refused (as in some private windows).
+   */
+  static async available(databaseName = 'varn'): Promise<boolean> {
+    if (typeof indexedDB === 'undefined' || typeof navigator === 'undefined' || navigator.locks === undefined) {
+      return false;
+    }
+    const fs = new IndexedDbFileSystem(databaseName);
+    try {
+      // Opens the database, making it when missing, and reads from it.
+      await fs._entry('/');
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await fs.close().catch(() => undefined);
+    }
+  }
+
   async exists(path: string): Promise<boolean> {
     return (await this._entry(locate(path).path))?.kind === 'file';
   }

@@ -299,8 +299,13 @@ const operations: Operations = {
     fileHandles.delete(source.path);
     fileHandles.delete(target.path);
     // Either way the platform refuses a file with an open access handle, at the source or the target.
-    if (typeof file.move === 'function') await file.move(target.directory, target.name);
-    else await copyAndRemove(file, source, target);
+    if (typeof file.move === 'function') {
+      await file.move(target.directory, target.name);
+      // A moved entry stands for its new path: the box file is opened again right after a compaction's rename.
+      fileHandles.set(target.path, file);
+    } else {
+      await copyAndRemove(file, source, target);
+    }
   },
 
   async readFile(path) {

@@ -11,6 +11,9 @@ export interface CompactionFigures {
   p50: number;
   p95: number;
   max: number;
+  /** A put of one record between compactions, awaited: its median and 95th percentile. */
+  putP50: number;
+  putP95: number;
   /** Each file-system call: how often a compaction made it and what it took on average. */
   calls: { name: string; perCompaction: number; meanMs: number }[];
 }
@@ -54,8 +57,13 @@ export async function measure(compactions: number, kind: FileSystemKind): Promis
   // The first few warm the worker and the profile up.
   const warmUp = 5;
   const times: number[] = [];
+  const puts: number[] = [];
   for (let round = 1; round <= compactions + warmUp; round++) {
-    for (let i = 0; i < 10; i++) await box.put(`t${(round * 10 + i) % 50}`, record(i, round));
+    for (let i = 0; i < 10; i++) {
+      const started = performance.now();
+      await box.put(`t${(round * 10 + i) % 50}`, record(i, round));
+      if (round > warmUp) puts.push(performance.now() - started);
+    }
     recording = round > warmUp;
     const started = performance.now();
     await box.compact();
@@ -70,13 +78,15 @@ export async function measure(compactions: number, kind: FileSystemKind): Promis
   } else {
     await (await navigator.storage.getDirectory()).removeEntry(directory.slice(1), { recursive: true });
   }
-  times.sort((a, b) => a - b);
-  const at = (share: number): number => times[Math.min(times.length - 1, Math.ceil(share * times.length) - 1)]!;
+  const at = (values: number[], share: number): number =>
+    values.sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(share * values.length) - 1)]!;
   return {
     size,
-    p50: at(0.5),
-    p95: at(0.95),
-    max: at(1),
+    p50: at(times, 0.5),
+    p95: at(times, 0.95),
+    max: at(times, 1),
+    putP50: at(puts, 0.5),
+    putP95: at(puts, 0.95),
     calls: [...calls].map(([name, took]) => ({
       name,
       perCompaction: took.length / times.length,

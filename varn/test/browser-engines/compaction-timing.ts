@@ -4,7 +4,8 @@
  * tasbeeh-sized records (about 1.7 KB) whose records are updated between
  * compactions, in Debian's Chromium on a profile of its own, through the
  * store's sources served by Vite. Prints the median, the 95th percentile and
- * the slowest of the compactions, and what each file-system call took. The
+ * the slowest of the compactions, the median and 95th percentile of a put
+ * between them, and what each file-system call took. The
  * page's part is `compaction-timing-page.ts`.
  *
  *   node --import tsx test/browser-engines/compaction-timing.ts [compactions] [opfs|indexed-db]
@@ -32,7 +33,9 @@ const server = await createServer({
   root,
   logLevel: 'error',
   resolve: { conditions: ['varn-source', ...defaultClientConditions] },
-  server: { host: '127.0.0.1', port: 0 },
+  // The store has no dependencies to bundle; a dependency scan would reload the page mid-run.
+  optimizeDeps: { noDiscovery: true },
+  server: { host: '127.0.0.1', port: 0, hmr: false },
 });
 await server.listen();
 const context = await chromium.launchPersistentContext(profile, {
@@ -51,6 +54,7 @@ try {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log(`${kind}: box file ${figures.size} bytes, ${compactions} compactions timed`);
   console.log(`compaction: median ${ms(figures.p50)}, p95 ${ms(figures.p95)}, slowest ${ms(figures.max)}`);
+  console.log(`put between compactions: median ${ms(figures.putP50)}, p95 ${ms(figures.putP95)}`);
   for (const call of figures.calls) console.log(`  ${call.name}: ${call.perCompaction.toFixed(1)} per compaction, mean ${ms(call.meanMs)}`);
 } finally {
   await context.close();

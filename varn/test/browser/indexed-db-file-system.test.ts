@@ -41,6 +41,12 @@ const decode = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 const locked = { name: 'NoModificationAllowedError' };
 
 describe('IndexedDbFileSystem', () => {
+  it('is available in every engine here', async () => {
+    const databaseName = `varn-test-${crypto.randomUUID()}`;
+    expect(await IndexedDbFileSystem.available(databaseName)).toBe(true);
+    await deleteDatabase(databaseName);
+  });
+
   let fixture: Awaited<ReturnType<typeof freshDatabase>>;
   let fs: IndexedDbFileSystem;
   let others: IndexedDbFileSystem[];

@@ -45,8 +45,14 @@ async function freshRoot(fs: OpfsFileSystem): Promise<FileSystemFixture> {
 // Engines whose sync access handles fail (WebKitGTK) use the IndexedDB file system instead.
 const syncAccess = await opfsSyncAccessAvailable();
 
-it('finds working sync access handles in every engine here but WebKitGTK, whose handles fail', () => {
-  expect(syncAccess).toBe(server.browser !== 'webkit');
+describe('opfsSyncAccessAvailable', () => {
+  it('finds working sync access handles in every engine here but WebKitGTK, whose handles fail', () => {
+    expect(syncAccess).toBe(server.browser !== 'webkit');
+  });
+
+  it('answers false when its worker cannot start', async () => {
+    expect(await opfsSyncAccessAvailable(() => new Worker('/no-such-worker.js', { type: 'module' }))).toBe(false);
+  });
 });
 
 const shared = new OpfsFileSystem();
