@@ -3,11 +3,12 @@ import '@fontsource/actor';
 import { CssBaseline, GlobalStyles } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { OpfsFileSystem } from 'varn';
 import { assetUrl } from './asset-url.ts';
 import { WebFileExport } from './backup/web-file-export.ts';
+import { chooseAppStorage } from './data/app-storage.ts';
 import { AppFeaturesProvider, type AppFeatures } from './data/AppFeaturesProvider.tsx';
 import { openAppData } from './data/open-app-data.ts';
+import { UnsavedTaps } from './data/unsaved-taps.ts';
 import { TasbeehStoreContext } from './data/tasbeeh-store-context.ts';
 import type { TasbeehStore } from './data/tasbeeh-store.ts';
 import { bindToBrowserHistory } from './navigation/browser-history.ts';
@@ -17,7 +18,6 @@ import type { ScreenRoute } from './navigation/screen-routes.ts';
 import { renderScreen } from './screens/route-table.tsx';
 import { AppServicesContext, type AppServices } from './services/app-services.ts';
 import { HtmlAudioOutput } from './services/html-audio-output.ts';
-import { OpfsDirectories } from './services/opfs-directories.ts';
 import { requestPersistentStorage } from './services/persistent-storage.ts';
 import { unawaited } from './services/unawaited.ts';
 import { webServices } from './services/web-services.ts';
@@ -26,6 +26,7 @@ import { WebScreenWakeLock } from './settings/web-screen-wake-lock.ts';
 import { ErrorBoundary } from './startup/ErrorBoundary.tsx';
 import { startupFailureText } from './startup/failure-text.ts';
 import { FailureMessage } from './startup/FailureMessage.tsx';
+import { NoStorageNotice } from './widgets/NoStorageNotice.tsx';
 import { ToastSnackbar } from './widgets/ToastSnackbar.tsx';
 
 const globalStyles = {
@@ -40,7 +41,8 @@ const globalStyles = {
  * The app root: theme, platform services, the saved tasbeehs, the settings, history and backups,
  * the screen stack (which starts with the splash screen) and the toast above it.
  */
-export function MyApp({ services, store, features }: { services: AppServices; store: TasbeehStore; features?: AppFeatures }) {
+export function MyApp(props: { services: AppServices; store: TasbeehStore; features?: AppFeatures; keepsNothing?: boolean }) {
+  const { services, store, features, keepsNothing = false } = props;
   const [screens] = useState(() => new ScreenNavigator<ScreenRoute>(page({ screen: 'splash' })));
   useEffect(() => bindToBrowserHistory(screens, window), [screens]);
   return (
@@ -54,6 +56,7 @@ export function MyApp({ services, store, features }: { services: AppServices; st
               <NavigatorView navigator={screens} renderScreen={renderScreen} />
             </TasbeehStoreContext.Provider>
             <ToastSnackbar toast={services.toast} />
+            {keepsNothing && <NoStorageNotice />}
           </AppServicesContext.Provider>
         </ErrorBoundary>
       </AppTheme>
@@ -77,6 +80,15 @@ function ensureBindings(): Bindings {
   return bindings;
 }
 
+/** The page's local storage, or none where the browser refuses it. */
+function pageStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Starts the app. Each step completes before the next: bindings, then the saved tasbeehs (documents
  * directory, store, record adapter, the box "tasbeeh" read whole), then the boxes "settings" and
@@ -86,11 +98,16 @@ function ensureBindings(): Bindings {
 export async function main(): Promise<void> {
   const { root, services } = ensureBindings();
   unawaited(() => requestPersistentStorage(navigator.storage));
-  // The box files live in the browser's origin private file system.
+  // The box files live in the origin private file system, else in IndexedDB, else only in memory.
+  const storage = await chooseAppStorage();
   const fileExport = new WebFileExport({ navigator, document, url: URL });
-  const { store, ...data } = await openAppData(new OpfsDirectories(navigator.storage), new OpfsFileSystem(), fileExport);
+  // Kept nowhere when the boxes are kept nowhere: a reload starts afresh, as the notice says.
+  const local = storage.kind === 'memory' ? undefined : pageStorage();
+  const unsaved = local === undefined ? undefined : new UnsavedTaps(local);
+  const { store, ...data } = await openAppData(storage.directories, storage.fileSystem, fileExport, undefined, unsaved);
+  unsaved?.keepOnLeave(window);
   const features = { ...data, wakeLock: new WebScreenWakeLock(navigator, document) };
-  root.render(<MyApp services={services} store={store} features={features} />);
+  root.render(<MyApp services={services} store={store} features={features} keepsNothing={storage.kind === 'memory'} />);
 }
 
 // Loaded without the app's page (as by the screen tests), the module only defines the app.

@@ -10,6 +10,7 @@ import type { Directories } from '../services/directories.ts';
 import { AppSettings } from '../settings/app-settings.ts';
 import { openTasbeehStore, TASBEEH_BOX } from './open-tasbeeh-store.ts';
 import type { TasbeehStore } from './tasbeeh-store.ts';
+import type { UnsavedTaps } from './unsaved-taps.ts';
 
 /** The box of the settings, each under its own name. */
 export const SETTINGS_BOX = 'settings';
@@ -34,8 +35,9 @@ export async function openAppData(
   fileSystem: FileSystem,
   fileExport: FileExport,
   root: VarnImpl = Varn,
+  unsaved?: UnsavedTaps,
 ): Promise<AppData> {
-  const store = await openTasbeehStore(directories, fileSystem, root);
+  const store = await openTasbeehStore(directories, fileSystem, root, unsaved);
   root.registerAdapter(DayTotals, new DayTotalsAdapter());
   const settingsBox = await root.openBox(DynamicType, SETTINGS_BOX);
   const historyBox = await root.openBox(DayTotals, HISTORY_BOX);

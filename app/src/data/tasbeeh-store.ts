@@ -2,6 +2,7 @@ import type { Box, Key } from 'varn';
 import { tasbeehModel } from '../models/data-store.ts';
 import { unawaited } from '../services/unawaited.ts';
 import { Notifier } from '../util/notifier.ts';
+import type { UnsavedTaps } from './unsaved-taps.ts';
 
 /** The four values of a tasbeeh. */
 export interface TasbeehValues {
@@ -40,13 +41,16 @@ export class TasbeehStore {
   private readonly _box: Box<tasbeehModel>;
   private readonly _changes = new Notifier();
   private _saved: readonly SavedTasbeeh[];
+  private readonly _unsaved: UnsavedTaps | undefined;
 
   /**
-   * Follows the box from here on. The box stays open for the life of the app, and so does this one
+   * Follows the box from here on; `unsaved`, where given, keeps the values of saves not yet
+   * written when the page goes away. The box stays open for the life of the app, and so does this one
    * subscription to its change events; the saved lists come and go as listeners of the store.
    */
-  constructor(box: Box<tasbeehModel>) {
+  constructor(box: Box<tasbeehModel>, unsaved?: UnsavedTaps) {
     this._box = box;
+    this._unsaved = unsaved;
     this._saved = savedTasbeehs(box);
     box.watch().listen(() => {
       this._saved = savedTasbeehs(box);
@@ -75,26 +79,32 @@ export class TasbeehStore {
   save(record: tasbeehModel, values: TasbeehValues): void {
     Object.assign(record, { name: values.name, count: values.count, target: values.target, sets: values.sets });
     if (record.box === undefined) unawaited(() => this._box.add(record));
-    unawaited(() => record.save());
+    unawaited(() => this._save(record));
   }
 
   /** Stores one tap's working values in the record and saves it. */
   count(record: tasbeehModel, sets: number, count: number): void {
     record.sets = sets;
     record.count = count;
-    unawaited(() => record.save());
+    unawaited(() => this._save(record));
   }
 
   /** Gives the record a new name and target and saves it. */
   edit(record: tasbeehModel, name: string, target: number): void {
     record.name = name;
     record.target = target;
-    unawaited(() => record.save());
+    unawaited(() => this._save(record));
   }
 
   /** Removes the record from the box; completes when the deletion is written. */
   async delete(record: tasbeehModel): Promise<void> {
+    this._unsaved?.drop(record);
     await record.delete();
+  }
+
+  private _save(record: tasbeehModel): Promise<void> {
+    const save = record.save();
+    return this._unsaved?.follow(record, save) ?? save;
   }
 
   /**

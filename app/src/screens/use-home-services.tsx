@@ -56,11 +56,12 @@ export function useHomeServices(): (value: HomeMenuValue) => void {
   // The check's answer waits here while another screen or a dialog covers this one, and is shown
   // once, when this home screen is the one in view.
   const [update, setUpdate] = useState<VersionStatus>();
+  const updateShown = useRef(false);
   const routeId = useContext(RouteIdContext);
   const onTop = useSyncExternalStore(navigator.subscribe, () => navigator.routes.at(-1)?.id === routeId);
   useEffect(() => {
-    if (update === undefined || !onTop) return;
-    setUpdate(undefined);
+    if (update === undefined || !onTop || updateShown.current) return;
+    updateShown.current = true;
     const checker = services.versionChecker;
     navigator.push(
       dialog(

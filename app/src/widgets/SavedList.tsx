@@ -88,6 +88,8 @@ export function SavedList(props: {
     if (list.current === null || scroller === null) return;
     setScrollMargin(list.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
   }, [scrollElement]);
+  // The virtualizer's own functions change as it measures; nothing here memoizes them.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
     count: saved.length,
     getScrollElement: scrollElement,
