@@ -17,14 +17,17 @@ const visuallyHidden = {
   m: -1,
 } as const;
 
+const CHART_HEIGHT = 220;
+
 const shortDate = new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', timeZone: 'UTC' });
 const longDate = new Intl.DateTimeFormat('en-US', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' });
 
 /**
- * Taps per day as bars, with a date under every seventh, clear of the edges. The drawing is hidden from screen readers, which read the same numbers
+ * Taps per day as bars, with a date under every seventh, clear of the edges; until `drawn`, the
+ * place the bars will take. The drawing is hidden from screen readers, which read the same numbers
  * from a table that only they see.
  */
-export function DailyChart({ days, colour }: { days: readonly DayCount[]; colour: string }) {
+export function DailyChart({ days, colour, drawn }: { days: readonly DayCount[]; colour: string; drawn: boolean }) {
   const captionId = useId();
   const labels = days.map(({ day }) => shortDate.format(utcDateOf(day)));
   return (
@@ -32,15 +35,17 @@ export function DailyChart({ days, colour }: { days: readonly DayCount[]; colour
       <Box component="figcaption" id={captionId} sx={{ typography: 'subtitle2', px: 2 }}>
         Taps per day, last {days.length} days
       </Box>
-      <Box aria-hidden data-testid="daily-chart">
-        <BarChart
-          height={220}
-          margin={{ left: 0, right: 8, top: 12, bottom: 0 }}
-          xAxis={[{ scaleType: 'band', data: labels, tickLabelInterval: (_, index) => (days.length - 1 - index) % 7 === 3 }]}
-          yAxis={[{ tickMinStep: 1, width: 40 }]}
-          series={[{ data: days.map(({ total }) => total), color: colour, label: 'Taps' }]}
-          hideLegend
-        />
+      <Box aria-hidden data-testid="daily-chart" sx={{ height: CHART_HEIGHT }}>
+        {drawn && (
+          <BarChart
+            height={CHART_HEIGHT}
+            margin={{ left: 0, right: 8, top: 12, bottom: 0 }}
+            xAxis={[{ scaleType: 'band', data: labels, tickLabelInterval: (_, index) => (days.length - 1 - index) % 7 === 3 }]}
+            yAxis={[{ tickMinStep: 1, width: 40 }]}
+            series={[{ data: days.map(({ total }) => total), color: colour, label: 'Taps' }]}
+            hideLegend
+          />
+        )}
       </Box>
       <Box component="table" sx={visuallyHidden}>
         <thead>

@@ -1,6 +1,6 @@
 import { Box, List, ListItem, ListItemText, ListSubheader, Paper, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { appTheme } from '../settings/app-theme.ts';
 import { ACCENT_TEXT } from '../theme.ts';
 import { BackTitleBar } from '../widgets/BackTitleBar.tsx';
@@ -30,6 +30,8 @@ export function StatisticsScreen() {
   const history = useTapHistory();
   const [stats] = useState(() => history.statistics());
   const barColour = appTheme(useTheme().palette.mode).colours.accentText;
+  // The totals show in the first frame; the chart, the costly part, is drawn right after.
+  const chartShown = useDeferredValue(true, false);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', color: 'text.primary' }}>
       <BackTitleBar title="Statistics" />
@@ -39,7 +41,7 @@ export function StatisticsScreen() {
           <Figure label="Streak" value={stats.streak} unit={stats.streak === 1 ? 'day' : 'days'} />
           <Figure label="Lifetime" value={stats.lifetime} />
         </Box>
-        <DailyChart days={stats.lastDays} colour={barColour} />
+        <DailyChart days={stats.lastDays} colour={barColour} drawn={chartShown} />
         <List subheader={<ListSubheader sx={{ bgcolor: 'transparent' }} disableSticky>Today by tasbeeh</ListSubheader>} aria-label="Today by tasbeeh">
           {stats.todayByName.length === 0 ? (
             <ListItem>
