@@ -44,8 +44,11 @@ export async function launchWebKit({ profileDir }: WebKitOptions = {}): Promise<
   if (profileDir !== undefined) mkdirSync(profileDir, { recursive: true });
   const processes: ChildProcess[] = [];
   const stop = (): void => {
-    for (const child of processes.reverse()) child.kill();
+    process.off('exit', stop);
+    for (const child of processes.splice(0).reverse()) child.kill();
   };
+  // The driver and the display are this process's own: they end with it, however it ends.
+  process.once('exit', stop);
   try {
     const display = await startDisplay(xvfbPath, processes);
     const port = await freePort();
