@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { appTest } from './app-test.ts';
-import { openBackup, openCounter, openSettings, openStatistics } from './feature-screens.ts';
+import { openBackup, openCounter, openSettings, openStatistics, pressBackTo } from './feature-screens.ts';
 import { opfsFile, skipSplash, type AppBrowser } from './harness.ts';
 import { openHomeScreen, savedRows, tapBackArrow, tapCounter } from './screens.ts';
 import { storedTasbeehs, TASBEEH_BOX_FILE } from './tasbeeh-box-file.ts';
@@ -32,7 +32,7 @@ async function countSome(page: Page): Promise<void> {
   await tapBackArrow(page);
   await openSettings(page);
   await page.getByRole('radio', { name: 'Follow the system' }).check();
-  await page.goBack();
+  await pressBackTo(page, 'home');
   await expect.poll(async () => (await storedTasbeehs(page)).records.map((record) => record.count)).toEqual([6, 3]);
 }
 
@@ -68,9 +68,9 @@ describe('backup', () => {
 
     expect(await exportBackup(page)).toEqual(backup);
     expect(await storedTasbeehs(page)).toEqual(tasbeehFile);
-    await page.goBack();
+    await pressBackTo(page, 'Settings');
     expect(await page.getByRole('radio', { name: 'Follow the system' }).isChecked()).toBe(true);
-    await page.goBack();
+    await pressBackTo(page, 'home');
     expect(await savedRows(page)).toEqual(['SubhanALLAH | 6/33 1', 'Darood Sharif | 3/33 0']);
     expect(await openStatistics(page)).toMatchObject({ lifetime: '43' });
   });
@@ -80,8 +80,8 @@ describe('backup', () => {
     await countSome(page);
     await openBackup(page);
     const backup = await exportBackup(page);
-    await page.goBack();
-    await page.goBack();
+    await pressBackTo(page, 'Settings');
+    await pressBackTo(page, 'home');
     await openCounter(page, 'Allhamdulillah');
     await tapCounter(page, 1);
     await tapBackArrow(page);
@@ -101,8 +101,8 @@ describe('backup', () => {
     await pickBackup(page, backup);
     await confirm.getByRole('button', { name: 'Replace' }).tap();
     await page.getByRole('status').filter({ hasText: 'Backup restored' }).waitFor();
-    await page.goBack();
-    await page.goBack();
+    await pressBackTo(page, 'Settings');
+    await pressBackTo(page, 'home');
     expect(await savedRows(page)).toEqual(['SubhanALLAH | 6/33 1', 'Darood Sharif | 3/33 0']);
   });
 
@@ -125,8 +125,8 @@ describe('backup', () => {
 
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await opfsFile(page, TASBEEH_BOX_FILE)).toEqual(before);
-    await page.goBack();
-    await page.goBack();
+    await pressBackTo(page, 'Settings');
+    await pressBackTo(page, 'home');
     expect(await savedRows(page)).toEqual(['SubhanALLAH | 6/33 1', 'Darood Sharif | 3/33 0']);
   });
 });

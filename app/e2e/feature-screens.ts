@@ -1,7 +1,7 @@
 // What the settings, statistics and backup screens show and the taps that reach them, read and made
 // as a user does: by roles, labels and texts.
 import type { Page } from 'playwright-core';
-import { counterBody } from './screens.ts';
+import { counterBody, createButton } from './screens.ts';
 
 /** Opens the counter of a preset from the home screen in view. */
 export async function openCounter(page: Page, preset: string): Promise<void> {
@@ -37,4 +37,14 @@ export async function openStatistics(page: Page): Promise<Totals> {
   const figure = async (label: string) =>
     (await totals.getByText(label, { exact: true }).locator('xpath=preceding-sibling::*[1]').textContent()) ?? '';
   return { today: await figure('Today'), streak: await figure('Streak'), lifetime: await figure('Lifetime') };
+}
+
+/**
+ * Presses the back key and waits for the screen it leads to: the heading named `to`, or the home
+ * screen. The app puts its history guard back after each press, so a second press must wait for it.
+ */
+export async function pressBackTo(page: Page, to: 'home' | string): Promise<void> {
+  await page.goBack();
+  if (to === 'home') await createButton(page).waitFor();
+  else await page.getByRole('heading', { name: to }).waitFor();
 }

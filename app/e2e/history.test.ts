@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import { appTest } from './app-test.ts';
-import { openCounter, openStatistics } from './feature-screens.ts';
+import { openCounter, openStatistics, pressBackTo } from './feature-screens.ts';
 import { skipSplash } from './harness.ts';
 import { counterBody, openHomeScreen, tapBackArrow, tapCounter } from './screens.ts';
 import { storedTasbeehs } from './tasbeeh-box-file.ts';
@@ -43,11 +43,11 @@ describe('history', () => {
     await countOn(4, 2);
     await countOn(5, 3);
     expect(await openStatistics(page)).toEqual({ today: '3', streak: '3 days', lifetime: '6' });
-    await page.goBack();
+    await pressBackTo(page, 'home');
     // Nothing yet on the 6th: the streak stands until the day is over.
     await page.clock.setSystemTime(new Date(2025, 2, 6, 12));
     expect(await openStatistics(page)).toEqual({ today: '0', streak: '3 days', lifetime: '6' });
-    await page.goBack();
+    await pressBackTo(page, 'home');
     await countOn(8, 4);
     expect(await openStatistics(page)).toEqual({ today: '4', streak: '1 day', lifetime: '10' });
   });

@@ -70,7 +70,9 @@ export function counterBody(page: Page): Locator {
 
 /** What the counter screen in view shows. */
 export function counterReadout(page: Page): Promise<CounterReadout> {
-  return counterBody(page).evaluate((body) => {
+  // The tap area lies over what the screen shows, in the screen's body.
+  return counterBody(page).evaluate((area) => {
+    const body = area.parentElement!;
     const lines = [...body.querySelectorAll('div')].map((element) => element.textContent ?? '');
     const ring = body.querySelector('[role="progressbar"]')!;
     return {

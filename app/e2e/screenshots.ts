@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { appTest } from './app-test.ts';
 import { saveScreenshot, SPLASH_MS } from './harness.ts';
-import { openCounter, openSettings, openStatistics } from './feature-screens.ts';
+import { openCounter, openSettings, openStatistics, pressBackTo } from './feature-screens.ts';
 import {
   counterBody,
   counterReadout,
@@ -79,12 +79,12 @@ appTest('screenshots of the settings, statistics and backup screens, light and d
     await page.getByRole('button', { name: 'Backup and restore' }).tap();
     await page.getByRole('heading', { name: 'Backup' }).waitFor();
     await saveScreenshot(page, `${SCREENSHOTS}backup-${theme}.png`);
-    await page.goBack();
-    await page.goBack();
+    await pressBackTo(page, 'Settings');
+    await pressBackTo(page, 'home');
     await openStatistics(page);
     await page.getByTestId('daily-chart').locator('svg').first().waitFor();
     await saveScreenshot(page, `${SCREENSHOTS}statistics-${theme}.png`);
-    await page.goBack();
+    await pressBackTo(page, 'home');
   }
   // Still dark: the home and counter screens in the dark theme.
   await saveScreenshot(page, `${SCREENSHOTS}home-dark.png`);

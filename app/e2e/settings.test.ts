@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { appTest } from './app-test.ts';
-import { openCounter, openSettings } from './feature-screens.ts';
+import { openCounter, openSettings, pressBackTo } from './feature-screens.ts';
 import { platformRequests, skipSplash } from './harness.ts';
 import { openHomeScreen, tapBackArrow, tapCounter } from './screens.ts';
 
@@ -43,7 +43,7 @@ describe('settings', () => {
     await openSettings(page);
     expect(await page.getByRole('switch', { name: 'Vibrate instead of the click' }).isChecked()).toBe(true);
     expect(await page.getByRole('switch', { name: 'Play the phrase on opening' }).isChecked()).toBe(false);
-    await page.goBack();
+    await pressBackTo(page, 'home');
 
     await openCounter(page, 'SubhanALLAH');
     await tapCounter(page, 34);
@@ -62,7 +62,7 @@ describe('settings', () => {
 
     await openSettings(page);
     await page.getByRole('switch', { name: 'Remember mute' }).tap();
-    await page.goBack();
+    await pressBackTo(page, 'home');
     await openCounter(page, 'SubhanALLAH');
     await mute.tap();
     await tapBackArrow(page);
@@ -115,7 +115,7 @@ describe('the wake lock', () => {
 
     await openSettings(page);
     await page.getByRole('switch', { name: 'Keep the screen awake' }).tap();
-    await page.goBack();
+    await pressBackTo(page, 'home');
     await openCounter(page, 'SubhanALLAH');
     await tapCounter(page, 3);
     expect(await wakeLockLog(page)).toEqual(['request screen', 'released']);
