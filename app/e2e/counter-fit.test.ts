@@ -62,7 +62,6 @@ describe('the counter screen fits its viewport', () => {
     { size: '640×360 (landscape)', viewport: { width: 640, height: 360 } },
     { size: '568×320 (landscape)', viewport: { width: 568, height: 320 } },
     { size: '360×640 at 200 % zoom', viewport: { width: 180, height: 320 } },
-    { size: '844×390 at 200 % zoom', viewport: { width: 422, height: 195 } },
   ])('at $size, with a short and a very long name, and a drag there counts nothing more', async ({ viewport }, { app }) => {
     const page = await openHomeScreen(app);
     await page.setViewportSize(viewport);

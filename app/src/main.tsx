@@ -21,6 +21,7 @@ import { HtmlAudioOutput } from './services/html-audio-output.ts';
 import { requestPersistentStorage } from './services/persistent-storage.ts';
 import { unawaited } from './services/unawaited.ts';
 import { webServices } from './services/web-services.ts';
+import { ACCENT_TEXT } from './theme.ts';
 import { AppTheme } from './settings/AppTheme.tsx';
 import { WebScreenWakeLock } from './settings/web-screen-wake-lock.ts';
 import { ErrorBoundary } from './startup/ErrorBoundary.tsx';
@@ -35,6 +36,8 @@ const globalStyles = {
   // No pull-to-refresh or rubber-banding of the whole page while counting.
   body: { overscrollBehavior: 'none' },
   'html, body, #root': { height: '100%' },
+  // Every control shows where the keyboard is, whatever its own styles take away.
+  'html body :focus-visible': { outline: `3px solid ${ACCENT_TEXT}`, outlineOffset: '2px' },
 } as const;
 
 /**

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { NavigatorContext, RouteIdContext, type AppNavigator } from './navigator-context.ts';
 import type { Route } from './screen-navigator.ts';
 import type { ScreenRoute } from './screen-routes.ts';
@@ -21,6 +21,16 @@ function inView(routes: readonly Route<ScreenRoute>[], index: number): boolean {
 export function NavigatorView(props: { navigator: AppNavigator; renderScreen: (route: ScreenRoute) => ReactNode }) {
   const { navigator, renderScreen } = props;
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  const topPage = useRef<HTMLDivElement>(null);
+  const topPageId = routes.findLast((route) => route.kind === 'page')?.id;
+  // A page that comes to the top gets the focus unless it took it itself (the counter's tap area
+  // does): its title, else the page. Focus never falls to the document, as it would when the
+  // focused button went with the page it was on.
+  useLayoutEffect(() => {
+    const layer = topPage.current;
+    if (layer === null || layer.contains(document.activeElement) || routes.at(-1)?.kind === 'dialog') return;
+    (layer.querySelector<HTMLElement>('h1[tabindex]') ?? layer).focus({ preventScroll: true });
+  }, [topPageId, routes]);
   return (
     <NavigatorContext.Provider value={navigator}>
       {routes.map((route, index) => {
@@ -30,7 +40,13 @@ export function NavigatorView(props: { navigator: AppNavigator; renderScreen: (r
             {route.kind === 'dialog' ? (
               route.content
             ) : (
-              <div style={visible ? layer : covered} inert={!visible} aria-hidden={!visible || undefined}>
+              <div
+                ref={route.id === topPageId ? topPage : undefined}
+                tabIndex={-1}
+                style={visible ? layer : covered}
+                inert={!visible}
+                aria-hidden={!visible || undefined}
+              >
                 {renderScreen(route.content)}
               </div>
             )}

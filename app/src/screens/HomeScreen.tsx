@@ -135,7 +135,7 @@ export function HomeScreen() {
       />
       <Frame component="main" ref={body} sx={{ flex: 1, overflowY: 'auto', px: 'env(safe-area-inset-left)' }}>
         <SavedList scrollElement={scrollElement} onOpen={openSaved} onEdit={editSaved} onDelete={deleteSaved} />
-        <Frame role="list" aria-label="Presets" sx={{ display: 'flex', flexDirection: 'column', gap: '5px' }}>
+        <Frame role="list" aria-label="Presets" sx={{ display: 'flex', flexDirection: 'column', gap: '0.3125rem' }}>
           {PRESETS.map((name) => (
             <Frame role="listitem" key={name} sx={{ display: 'flex', flexDirection: 'column' }}>
               <PresetRow name={name} onTap={openPreset} />
@@ -148,13 +148,16 @@ export function HomeScreen() {
         sx={{
           flex: 'none',
           height: '8vh',
-          m: '10px',
-          mb: 'calc(10px + env(safe-area-inset-bottom))',
+          // Never shorter than its text, which follows the user's text size.
+          minHeight: 'fit-content',
+          py: '0.25rem',
+          m: '0.625rem',
+          mb: 'calc(0.625rem + env(safe-area-inset-bottom))',
           bgcolor: ACCENT,
           borderRadius: '15px',
           color: '#fff',
           fontFamily: 'Actor',
-          fontSize: 20,
+          fontSize: '1.25rem',
           fontWeight: 600,
         }}
       >

@@ -19,7 +19,8 @@ export interface CounterFit {
  */
 export function counterFit(spacePx: number, fixedPx: number, hintsPx: number, remPx: number): CounterFit {
   const scaledPx = SCALED_REM * remPx;
-  const scale = (fixed: number) => Math.min(1, Math.max(0, (spacePx - fixed) / scaledPx));
+  // A pixel to spare, for the rounding of fractional heights.
+  const scale = (fixed: number) => Math.min(1, Math.max(0, (spacePx - 1 - fixed) / scaledPx));
   const withHints = scale(fixedPx);
   if (withHints >= HINTS_GIVE_WAY_BELOW) return { scale: withHints, hints: true };
   return { scale: scale(fixedPx - hintsPx), hints: false };

@@ -11,18 +11,19 @@ export function PresetRow({ name, onTap }: { name: string; onTap: (name: string)
         display: 'flex',
         justifyContent: 'space-between',
         alignItems: 'flex-start',
-        height: 70,
-        m: '10px',
-        px: '10px',
+        // 70 px tall at the default text size, taller as the text grows.
+        minHeight: '4.375rem',
+        m: '0.625rem',
+        px: '0.625rem',
         bgcolor: CARD,
         borderRadius: '8px',
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
       }}
     >
-      <Frame component="span" sx={{ mt: '20px', fontSize: 20, fontWeight: 900, textAlign: 'left' }}>
+      <Frame component="span" sx={{ mt: '1.25rem', mb: '0.5rem', fontSize: '1.25rem', fontWeight: 900, textAlign: 'left', overflowWrap: 'anywhere' }}>
         {name}
       </Frame>
-      <img src={assetUrl('popu.png')} alt="" style={{ height: 40, alignSelf: 'center' }} />
+      <img src={assetUrl('popu.png')} alt="" style={{ height: '2.5rem', alignSelf: 'center' }} />
     </ButtonBase>
   );
 }

@@ -121,7 +121,7 @@ export function TasbeehDialog(props: TasbeehDialogProps) {
               bgcolor: ACCENT,
               color: '#fff',
               borderRadius: '15px',
-              fontSize: 18,
+              fontSize: '1.125rem',
               textTransform: 'none',
               '&:hover': { bgcolor: ACCENT },
             }}

@@ -1,10 +1,42 @@
 import { AppBar, Box, Toolbar } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { INK, SURFACE } from '../theme.ts';
+
+/**
+ * Whether the bar's buttons and title do not fit on one line (a narrow phone, large text, or
+ * zoom): the title then takes a line of its own above the buttons, so that none is pushed off.
+ */
+function useStacked(toolbar: RefObject<HTMLDivElement | null>, title: RefObject<HTMLElement | null>): boolean {
+  const [stacked, setStacked] = useState(false);
+  useLayoutEffect(() => {
+    const bar = toolbar.current;
+    if (bar === null || typeof ResizeObserver === 'undefined') return;
+    const measure = (): void => {
+      const style = getComputedStyle(bar);
+      const gap = parseFloat(style.columnGap) || 0;
+      const items = [...bar.children] as HTMLElement[];
+      // What one line needs: every item at its own width, the title at its text's, and the gaps.
+      const needed =
+        items.reduce((sum, item) => sum + (item === title.current ? (item.firstElementChild?.scrollWidth ?? 0) : item.getBoundingClientRect().width), 0) +
+        gap * (items.length - 1) +
+        parseFloat(style.paddingLeft) +
+        parseFloat(style.paddingRight);
+      setStacked(needed > bar.clientWidth + 0.5);
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    measure();
+    return () => observer.disconnect();
+  }, [toolbar, title]);
+  return stacked;
+}
 
 /** A white title bar without shadow, clear of the phone's notch and rounded corners. */
 export function TitleBar(props: { leading?: ReactNode; title: ReactNode; actions?: ReactNode; centreTitle?: boolean }) {
   const { leading, title, actions, centreTitle = false } = props;
+  const toolbar = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const stacked = useStacked(toolbar, heading);
   return (
     <AppBar
       position="static"
@@ -17,11 +49,26 @@ export function TitleBar(props: { leading?: ReactNode; title: ReactNode; actions
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <Toolbar sx={{ gap: 1 }}>
+      <Toolbar ref={toolbar} sx={{ gap: 1, flexWrap: stacked ? 'wrap' : 'nowrap' }}>
         {leading}
-        <Box component="h1" sx={{ m: 0, flex: 1, textAlign: centreTitle ? 'center' : 'left', lineHeight: 1 }}>
-          {title}
+        <Box
+          component="h1"
+          ref={heading}
+          // Where focus goes as the screen opens, unless the screen puts it elsewhere.
+          tabIndex={-1}
+          sx={{
+            m: 0,
+            flex: 1,
+            minWidth: 0,
+            textAlign: centreTitle || stacked ? 'center' : 'left',
+            lineHeight: 1,
+            '&:focus:not(:focus-visible)': { outline: 'none' },
+            ...(stacked && { order: -1, flexBasis: '100%', pt: 1 }),
+          }}
+        >
+          <span style={{ display: 'inline-block', maxWidth: '100%' }}>{title}</span>
         </Box>
+        {stacked && <Box aria-hidden sx={{ flex: 1 }} />}
         {actions}
       </Toolbar>
     </AppBar>
