@@ -27,8 +27,9 @@ export interface AppData {
 
 /**
  * The saved tasbeehs as `openTasbeehStore` opens them, then the history's adapter and the boxes
- * "settings" and "history", each read whole before the next step. The box "tasbeeh" is opened
- * first and as before: the two later boxes are files of their own beside it.
+ * "settings" and "history", each read whole before the next step, and the history's days the last
+ * page had not written, where `unsaved` kept them. The box "tasbeeh" is opened first and as before:
+ * the two later boxes are files of their own beside it.
  */
 export async function openAppData(
   directories: Directories,
@@ -41,11 +42,12 @@ export async function openAppData(
   root.registerAdapter(DayTotals, new DayTotalsAdapter());
   const settingsBox = await root.openBox(DynamicType, SETTINGS_BOX);
   const historyBox = await root.openBox(DayTotals, HISTORY_BOX);
+  await unsaved?.restoreDaysInto(historyBox);
   const boxes = appBackupBoxes({ tasbeeh: root.box(tasbeehModel, TASBEEH_BOX), settings: settingsBox, history: historyBox });
   return {
     store,
     settings: new AppSettings(settingsBox),
-    history: new TapHistory(historyBox),
+    history: new TapHistory(historyBox, undefined, unsaved),
     backup: new AppBackup(root, boxes, fileExport),
   };
 }

@@ -1,8 +1,11 @@
 import type { Box, Key } from 'varn';
+import { DayTotals } from '../history/day-totals.ts';
 import { tasbeehModel } from '../models/data-store.ts';
 
 /** Where the values of records whose saves had not been written are kept when the page goes away. */
 export const UNSAVED_TAPS_KEY = 'tilvocounter-unsaved-taps';
+/** Where the history's days whose puts had not been written are kept, beside the records. */
+export const UNSAVED_DAYS_KEY = 'tilvocounter-unsaved-days';
 
 /** One record's values as they were when the page went away. */
 interface UnsavedRecord {
@@ -11,6 +14,37 @@ interface UnsavedRecord {
   readonly count: number;
   readonly target: number;
   readonly sets: number;
+}
+
+/** One day of the history as it was when the page went away. */
+interface UnsavedDay {
+  readonly day: number;
+  readonly total: number;
+  readonly byName: ReadonlyArray<readonly [string, number]>;
+}
+
+function isUnsavedDay(value: unknown): value is UnsavedDay {
+  if (typeof value !== 'object' || value === null) return false;
+  const { day, total, byName } = value as Record<string, unknown>;
+  const isCount = (number: unknown) => Number.isSafeInteger(number) && (number as number) >= 0;
+  return (
+    Number.isSafeInteger(day) &&
+    isCount(total) &&
+    Array.isArray(byName) &&
+    byName.every((entry) => Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string' && isCount(entry[1]))
+  );
+}
+
+/** Counts one more pending write of the record, and one less when it settles. */
+function track<R>(pending: Map<R, number>, record: R, save: Promise<void>, settledAll: () => void): void {
+  pending.set(record, (pending.get(record) ?? 0) + 1);
+  const settled = (): void => {
+    const left = (pending.get(record) ?? 0) - 1;
+    if (left > 0) pending.set(record, left);
+    else pending.delete(record);
+    settledAll();
+  };
+  save.then(settled, settled);
 }
 
 function isUnsavedRecord(value: unknown): value is UnsavedRecord {
@@ -27,12 +61,14 @@ function isUnsavedRecord(value: unknown): value is UnsavedRecord {
  * The taps that have been counted but not yet written when the page goes away. A box writes its
  * changes one after another, so a tap can wait behind a slow write (a compaction) when the user
  * closes the app, and a closing page gets no time to finish: these records' values are then kept
- * at once, in the page's local storage, and put into the box at the next start.
+ * at once, in the page's local storage, and put into the box at the next start. The history's
+ * days are kept the same way, so that after a restart both boxes hold the same taps.
  */
 export class UnsavedTaps {
   private readonly _storage: Storage;
   // Each record with saves not yet written, and how many.
   private readonly _pending = new Map<tasbeehModel, number>();
+  private readonly _pendingDays = new Map<DayTotals, number>();
 
   constructor(storage: Storage) {
     this._storage = storage;
@@ -40,20 +76,28 @@ export class UnsavedTaps {
 
   /** Follows one save of the record until it is written or has failed. */
   follow(record: tasbeehModel, save: Promise<void>): Promise<void> {
-    this._pending.set(record, (this._pending.get(record) ?? 0) + 1);
-    const settled = (): void => {
-      const left = (this._pending.get(record) ?? 0) - 1;
-      if (left > 0) this._pending.set(record, left);
-      else this._pending.delete(record);
-      if (this._pending.size === 0) this.forget();
-    };
-    save.then(settled, settled);
+    track(this._pending, record, save, () => this._forgetWhenWritten());
     return save;
+  }
+
+  /** Follows one put of a day of the history until it is written or has failed. */
+  followDay(record: DayTotals, put: Promise<void>): Promise<void> {
+    track(this._pendingDays, record, put, () => this._forgetWhenWritten());
+    return put;
   }
 
   /** Stops following the record: it is being deleted, and its last values must not come back. */
   drop(record: tasbeehModel): void {
     this._pending.delete(record);
+  }
+
+  /** Stops following the day: it is being deleted, having no taps left. */
+  dropDay(record: DayTotals): void {
+    this._pendingDays.delete(record);
+  }
+
+  private _forgetWhenWritten(): void {
+    if (this._pending.size === 0 && this._pendingDays.size === 0) this.forget();
   }
 
   /** Keeps the values of every record with a save not yet written; the page may be about to close. */
@@ -63,21 +107,42 @@ export class UnsavedTaps {
       const { key, name, count, target, sets } = record;
       if (key !== undefined) records.push({ key, name, count, target, sets });
     }
-    if (records.length === 0) return;
+    const days: UnsavedDay[] = [];
+    for (const { day, total, byName } of this._pendingDays.keys()) days.push({ day, total, byName: [...byName] });
+    if (records.length > 0) this._store(UNSAVED_TAPS_KEY, records);
+    if (days.length > 0) this._store(UNSAVED_DAYS_KEY, days);
+  }
+
+  private _store(key: string, kept: unknown[]): void {
     try {
-      this._storage.setItem(UNSAVED_TAPS_KEY, JSON.stringify(records));
+      this._storage.setItem(key, JSON.stringify(kept));
     } catch {
       // Storage full or refused: the box's own writes are all there is.
     }
   }
 
-  /** Drops what was kept: the page lives on and its box writes everything itself. */
+  /** Drops what was kept: the page lives on and its boxes write everything themselves. */
   forget(): void {
+    this._drop(UNSAVED_TAPS_KEY);
+    this._drop(UNSAVED_DAYS_KEY);
+  }
+
+  private _drop(key: string): void {
     try {
-      this._storage.removeItem(UNSAVED_TAPS_KEY);
+      this._storage.removeItem(key);
     } catch {
       // Refused storage holds nothing to drop.
     }
+  }
+
+  private _kept(key: string): unknown[] {
+    let kept: unknown;
+    try {
+      kept = JSON.parse(this._storage.getItem(key) ?? '[]');
+    } catch {
+      kept = [];
+    }
+    return Array.isArray(kept) ? kept : [];
   }
 
   /**
@@ -105,13 +170,7 @@ export class UnsavedTaps {
    * the page went away was not kept. Kept values that are not the app's are dropped unchanged.
    */
   async restoreInto(box: Box<tasbeehModel>): Promise<void> {
-    let kept: unknown;
-    try {
-      kept = JSON.parse(this._storage.getItem(UNSAVED_TAPS_KEY) ?? '[]');
-    } catch {
-      kept = [];
-    }
-    const records = Array.isArray(kept) ? kept.filter(isUnsavedRecord) : [];
+    const records = this._kept(UNSAVED_TAPS_KEY).filter(isUnsavedRecord);
     const saves: Promise<void>[] = [];
     for (const { key, name, count, target, sets } of records) {
       const stored: unknown = box.get(key);
@@ -123,6 +182,18 @@ export class UnsavedTaps {
       }
     }
     const written = await Promise.allSettled(saves);
-    if (written.every((write) => write.status === 'fulfilled')) this.forget();
+    if (written.every((write) => write.status === 'fulfilled')) this._drop(UNSAVED_TAPS_KEY);
+  }
+
+  /**
+   * Puts the days kept by the last page into the history box, each in place of what the box holds
+   * for that day (the kept values are the later ones), and drops them once every write has succeeded.
+   */
+  async restoreDaysInto(box: Box<DayTotals>): Promise<void> {
+    const days = this._kept(UNSAVED_DAYS_KEY).filter(isUnsavedDay);
+    const written = await Promise.allSettled(
+      days.map(({ day, total, byName }) => box.put(day, Object.assign(box.get(day) ?? new DayTotals(), { day, total, byName: new Map(byName) }))),
+    );
+    if (written.every((write) => write.status === 'fulfilled')) this._drop(UNSAVED_DAYS_KEY);
   }
 }
