@@ -14,12 +14,12 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, [navigator]);
   return (
-    <div style={{ flex: 1, background: '#000', display: 'flex', padding: 85, minHeight: 0 }}>
+    <main style={{ flex: 1, background: '#000', display: 'flex', padding: '5.3125rem', minHeight: 0 }}>
       <img
         src={assetUrl('logo.png')}
         alt="TilvoCounter"
         style={{ flex: 1, minWidth: 0, minHeight: 0, objectFit: 'contain', width: '100%', height: '100%' }}
       />
-    </div>
+    </main>
   );
 }

@@ -14,7 +14,8 @@ export type HomeMenuValue = (typeof HOME_MENU_ENTRIES)[number]['value'];
 export function HomeMenu(props: { anchor: Element; onSelected: (value: HomeMenuValue) => void; onClose: () => void }) {
   const { anchor, onSelected, onClose } = props;
   return (
-    <Menu open anchorEl={anchor} onClose={onClose}>
+    // A landmark of its own: it floats outside the screen's landmarks.
+    <Menu open anchorEl={anchor} onClose={onClose} slotProps={{ paper: { role: 'region', 'aria-label': 'Menu' } }}>
       {HOME_MENU_ENTRIES.map(({ value, text }) => (
         <MenuItem key={value} onClick={() => onSelected(value)}>
           {text}

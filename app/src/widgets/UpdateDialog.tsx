@@ -11,7 +11,8 @@ export interface UpdateDialogProps {
   readonly onClose: () => void;
 }
 
-const button = { textTransform: 'none' } as const;
+// The theme's blue-grey is too faint on white for text; its darker shade reads clearly.
+const button = { textTransform: 'none', color: 'primary.dark' } as const;
 
 /** Tells that the store offers a newer version than the one installed. */
 export function UpdateDialog({ localVersion, storeVersion, onUpdate, onClose }: UpdateDialogProps) {
