@@ -52,17 +52,25 @@ describe('history', () => {
     expect(await openStatistics(page)).toEqual({ today: '4', streak: '1 day', lifetime: '10' });
   });
 
-  appTest('agrees with the tasbeeh counts when the page is closed right after a burst of taps', async ({ app }) => {
+  appTest.for([
+    { when: 'right after a burst of taps', closeAfterMs: undefined },
+    { when: 'in the middle of a burst of taps, with writes of both boxes on their way', closeAfterMs: 400 },
+  ])('agrees with the tasbeeh counts when the page is closed $when', async ({ closeAfterMs }, { app }) => {
     const page = await openHomeScreen(app);
     await openCounter(page, 'Ya Hayyu Ya Qayyum');
-    // A burst faster than any finger, each tap drawn before the next; the page goes the moment it ends.
-    await counterBody(page).evaluate(async (body) => {
-      for (let i = 0; i < 150; i++) {
+    // Taps faster than any finger, each drawn before the next.
+    const burst = counterBody(page).evaluate(async (body, taps) => {
+      for (let i = 0; i < taps; i++) {
         body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, isPrimary: true, pointerId: 1 }));
         body.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, isPrimary: true, pointerId: 1 }));
-        await null;
+        await new Promise((resolve) => setTimeout(resolve, 0));
       }
-    });
+    }, closeAfterMs === undefined ? 150 : 5000);
+    if (closeAfterMs === undefined) await burst;
+    else {
+      await page.waitForTimeout(closeAfterMs);
+      burst.catch(() => {});
+    }
     await page.close();
     const again = await app.openApp();
     await skipSplash(again);
