@@ -2,7 +2,7 @@ import InsertChartOutlinedIcon from '@mui/icons-material/InsertChartOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { Box as Frame, ButtonBase, IconButton } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Key } from 'varn';
 import { useTasbeehStore } from '../data/tasbeeh-store-context.ts';
 import type { tasbeehModel } from '../models/data-store.ts';
@@ -45,9 +45,9 @@ export function HomeScreen() {
   const onSelected = useHomeServices();
   // Read and written only by the dialogs' handlers; nothing on the screen shows them.
   const texts = useRef<TasbeehTexts>({ name: '', count: '' });
-  // The scrolling body, in which the saved list draws only the rows in view.
-  const body = useRef<HTMLElement>(null);
-  const scrollElement = useCallback(() => body.current, []);
+  // The scrolling body, in which the saved list draws only the rows in view; a state, so that the
+  // list is drawn again once the body is there.
+  const [body, setBody] = useState<HTMLElement | null>(null);
 
   const openDialog = (submit: (name: string, target: number) => void): void => {
     navigator.push(
@@ -133,8 +133,8 @@ export function HomeScreen() {
           </>
         }
       />
-      <Frame component="main" ref={body} sx={{ flex: 1, overflowY: 'auto', px: 'env(safe-area-inset-left)' }}>
-        <SavedList scrollElement={scrollElement} onOpen={openSaved} onEdit={editSaved} onDelete={deleteSaved} />
+      <Frame component="main" ref={setBody} sx={{ flex: 1, overflowY: 'auto', px: 'env(safe-area-inset-left)' }}>
+        <SavedList scrollElement={body} onOpen={openSaved} onEdit={editSaved} onDelete={deleteSaved} />
         <Frame role="list" aria-label="Presets" sx={{ display: 'flex', flexDirection: 'column', gap: '0.3125rem' }}>
           {PRESETS.map((name) => (
             <Frame role="listitem" key={name} sx={{ display: 'flex', flexDirection: 'column' }}>

@@ -70,11 +70,11 @@ function unmeasured(width: number): Rect {
 
 /**
  * The saved tasbeehs in key order, following the box's change events. Only the rows near the view
- * of `scrollElement` (the screen's scrolling body, which holds this list first) are drawn, so a
+ * of `scrollElement` (the screen's scrolling body, which holds this list) are drawn, so a
  * list of thousands opens as fast as a short one.
  */
 export function SavedList(props: {
-  scrollElement: () => HTMLElement | null;
+  scrollElement: HTMLElement | null;
   onOpen: (record: tasbeehModel) => void;
   onEdit: (record: tasbeehModel) => void;
   onDelete: (record: tasbeehModel) => void;
@@ -84,15 +84,15 @@ export function SavedList(props: {
   const list = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
-    const scroller = scrollElement();
-    if (list.current === null || scroller === null) return;
-    setScrollMargin(list.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    if (list.current === null || scrollElement === null) return;
+    const { top } = list.current.getBoundingClientRect();
+    setScrollMargin(top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
   }, [scrollElement]);
   // The virtualizer's own functions change as it measures; nothing here memoizes them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
     count: saved.length,
-    getScrollElement: scrollElement,
+    getScrollElement: () => scrollElement,
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (index) => String(saved[index]!.key),
     scrollMargin,
