@@ -30,10 +30,17 @@ class _Links<K, V> {
   constructor(level: number) {
     // Sized exactly: a box holds one node per key. Literals for the common
     // levels are copied from a template, quicker than filling a new array.
-    if (level === 0) this.up = null;
-    else if (level === 1) this.up = [null, 0];
-    else if (level === 2) this.up = [null, 0, null, 0];
-    else this.up = Array.from({ length: level * 2 }, (_, i) => (i % 2 === 0 ? null : 0));
+    if (level === 0) {
+      this.up = null;
+    } else if (level === 1) {
+      this.up = [null, 0];
+    } else if (level === 2) {
+      this.up = [null, 0, null, 0];
+    } else {
+      const up = [null, 0, null, 0, null, 0];
+      for (let i = 3; i < level; i++) up.push(null, 0);
+      this.up = up;
+    }
   }
 }
 
@@ -295,14 +302,17 @@ export class IndexableSkipList<K, V> {
   private _getNode(key: K): _Node<K, V> | undefined {
     const comparator = this._comparator;
     let previous: _Links<K, V> = this._head;
-    let node: _Node<K, V> | null = null;
-    for (let i = this._height - 1; i >= 0; i--) {
-      node = forwardAt(previous, i);
+    // Levels 1 and up from the link arrays, then level 0 from the fields: no test of the level per step.
+    for (let i = this._height - 1; i >= 1; i--) {
+      const link = 2 * i - 2;
+      let node = previous.up![link] as _Node<K, V> | null;
       while (node !== null && comparator(key, node.key) > 0) {
         previous = node;
-        node = forwardAt(node, i);
+        node = node.up![link] as _Node<K, V> | null;
       }
     }
+    let node = previous.next;
+    while (node !== null && comparator(key, node.key) > 0) node = node.next;
     return node !== null && comparator(key, node.key) === 0 ? node : undefined;
   }
 
@@ -317,18 +327,26 @@ export class IndexableSkipList<K, V> {
     const positions = this._pathPositions;
     let current: _Links<K, V> = this._head;
     let position = 0;
-    for (let i = this._height - 1; i >= 0; i--) {
-      let next = forwardAt(current, i);
+    for (let i = this._height - 1; i >= 1; i--) {
+      const link = 2 * i - 2;
+      let next = current.up![link] as _Node<K, V> | null;
       while (next !== null && comparator(key, next.key) > 0) {
-        position += widthAt(next, i);
+        position += next.up![link + 1] as number;
         current = next;
-        next = forwardAt(current, i);
+        next = current.up![link] as _Node<K, V> | null;
       }
       path[i] = current;
       positions[i] = position;
     }
-    const node = current.next;
-    return node !== null && comparator(key, node.key) === 0 ? node : null;
+    let next = current.next;
+    while (next !== null && comparator(key, next.key) > 0) {
+      position++;
+      current = next;
+      next = current.next;
+    }
+    path[0] = current;
+    positions[0] = position;
+    return next !== null && comparator(key, next.key) === 0 ? next : null;
   }
 
   /** Links in a node whose key is greater than every key of the list. */
