@@ -1,7 +1,7 @@
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
-import { useId, useState, type ChangeEvent } from 'react';
+import { useId, useRef, useState, type ChangeEvent } from 'react';
 import { ACCENT, ACCENT_TEXT } from '../theme.ts';
 import { useWillPop } from '../navigation/navigator-context.ts';
 import { BackTitleBar } from '../widgets/BackTitleBar.tsx';
@@ -25,6 +25,7 @@ export function BackupScreen() {
   const [pending, setPending] = useState<BackupContents>();
   const [busy, setBusy] = useState(false);
   const confirmTitle = useId();
+  const fileInput = useRef<HTMLInputElement>(null);
 
   // The back key closes the confirmation first, as it closes the app's other dialogs.
   useWillPop(() => {
@@ -83,10 +84,17 @@ export function BackupScreen() {
         <Button variant="contained" size="large" startIcon={<FileDownloadIcon />} disabled={busy} onClick={() => void onExport()} sx={accentButton}>
           Export backup
         </Button>
-        <Button variant="outlined" size="large" component="label" startIcon={<FileUploadIcon />} disabled={busy} sx={{ color: ACCENT_TEXT, borderColor: 'currentColor', textTransform: 'none', fontSize: 18 }}>
+        <Button
+          variant="outlined"
+          size="large"
+          startIcon={<FileUploadIcon />}
+          disabled={busy}
+          onClick={() => fileInput.current?.click()}
+          sx={{ color: ACCENT_TEXT, borderColor: 'currentColor', textTransform: 'none', fontSize: 18 }}
+        >
           Import backup
-          <input type="file" hidden onChange={onFile} />
         </Button>
+        <input ref={fileInput} type="file" hidden onChange={onFile} />
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           This phone holds {describeCounts(backup.counts())}.
         </Typography>
@@ -104,7 +112,9 @@ export function BackupScreen() {
               <DialogContentText>{restoreSummary(pending, backup.counts())}</DialogContentText>
             </DialogContent>
             <DialogActions>
-              <Button onClick={() => setPending(undefined)}>Cancel</Button>
+              <Button onClick={() => setPending(undefined)} sx={{ color: 'text.primary' }}>
+                Cancel
+              </Button>
               <Button onClick={() => onReplace(pending)} sx={{ color: ACCENT_TEXT, fontWeight: 700 }}>
                 Replace
               </Button>

@@ -76,7 +76,7 @@ export function SettingsScreen() {
             <SettingSwitch key={key} text={text} detail={detail} checked={values[key]} onChange={(checked) => change(key, checked)} />
           ))}
         </List>
-        <List subheader={<ListSubheader id={themeLabel} sx={subheader}>
+        <List component="div" subheader={<ListSubheader component="div" id={themeLabel} sx={subheader}>
               Theme
             </ListSubheader>}>
           <RadioGroup aria-labelledby={themeLabel} value={values.theme} onChange={(_, value) => change('theme', value as ThemeChoice)} sx={{ px: 2 }}>
@@ -85,7 +85,7 @@ export function SettingsScreen() {
             ))}
           </RadioGroup>
         </List>
-        <List subheader={<ListSubheader sx={subheader}>Your data</ListSubheader>}>
+        <List component="div" subheader={<ListSubheader component="div" sx={subheader}>Your data</ListSubheader>}>
           <ListItemButton onClick={() => navigator.push(backupPage())}>
             <ListItemText primary="Backup and restore" secondary="Save your tasbeehs, history and settings in a file, or bring them back." />
             <ChevronRightIcon aria-hidden />

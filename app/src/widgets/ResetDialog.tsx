@@ -13,7 +13,9 @@ export function ResetDialog(props: { name: string; onReset: () => void; onClose:
         <DialogContentText>The count and the sets go back to 0. Your history keeps the taps.</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
+        <Button onClick={onClose} sx={{ color: 'text.primary' }}>
+          Cancel
+        </Button>
         <Button onClick={onReset} sx={{ color: ACCENT_TEXT, fontWeight: 700 }}>
           Reset
         </Button>
