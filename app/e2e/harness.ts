@@ -8,6 +8,8 @@
  * - Every browser runs Playwright's fake clock from `CLOCK_START`: running as usual, or paused
  *   (`{ clock: 'paused' }`) so that nothing timed happens until a test calls `page.clock.runFor`,
  *   `fastForward` or `resume`. `skipSplash` moves the clock past the splash screen.
+ * - `{ serviceWorkers: 'block' }` keeps the app's service worker from starting, so that every
+ *   request, the store's worker script too, reaches the routes a test sets on `context`.
  * - `opfsEntries` and `opfsFile` read the origin private file system from a page of the app.
  * - `platformRequests` lists what the page asked of the vibrator and of sound, in order.
  * - `page.goBack()` is the phone's back key; `saveScreenshot` writes what the page shows.
@@ -64,12 +66,23 @@ const RECORD_PLATFORM_REQUESTS = `(() => {
   };
 })();`;
 
+/** Whether the app's service worker may run; blocked, every request of the page reaches the test's routes. */
+export type ServiceWorkers = 'allow' | 'block';
+
+/** How a browser of the tests starts. */
+export interface LaunchOptions {
+  readonly clock?: ClockMode;
+  readonly serviceWorkers?: ServiceWorkers;
+}
+
 /** Starts Chromium on the profile, with its fake clock and with the page errors written to `pageErrors`. */
-async function startChromium(profileDir: string, clock: ClockMode, pageErrors: string[]): Promise<BrowserContext> {
+async function startChromium(profileDir: string, options: Required<LaunchOptions>, pageErrors: string[]): Promise<BrowserContext> {
+  const { clock, serviceWorkers } = options;
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
     args: [...CHROMIUM_ARGS],
+    serviceWorkers,
     ...PHONE,
   });
   context.setDefaultTimeout(15_000);
@@ -87,23 +100,23 @@ export class AppBrowser {
   readonly profileDir: string;
   /** Uncaught errors and unhandled rejections of the app's pages, as "name: message". */
   readonly pageErrors: string[];
-  private readonly _clock: ClockMode;
+  private readonly _options: Required<LaunchOptions>;
   private _context: BrowserContext;
 
-  private constructor(profileDir: string, clock: ClockMode, context: BrowserContext, pageErrors: string[]) {
+  private constructor(profileDir: string, options: Required<LaunchOptions>, context: BrowserContext, pageErrors: string[]) {
     this.profileDir = profileDir;
-    this._clock = clock;
+    this._options = options;
     this._context = context;
     this.pageErrors = pageErrors;
   }
 
   /** Starts Chromium on a new, empty profile. */
-  static async launch(options: { clock?: ClockMode } = {}): Promise<AppBrowser> {
-    const clock = options.clock ?? 'running';
+  static async launch(options: LaunchOptions = {}): Promise<AppBrowser> {
+    const settled = { clock: options.clock ?? 'running', serviceWorkers: options.serviceWorkers ?? 'allow' } as const;
     const profileDir = await mkdtemp(join(tmpdir(), 'tilvocounter-profile-'));
     const pageErrors: string[] = [];
     try {
-      return new AppBrowser(profileDir, clock, await startChromium(profileDir, clock, pageErrors), pageErrors);
+      return new AppBrowser(profileDir, settled, await startChromium(profileDir, settled, pageErrors), pageErrors);
     } catch (error) {
       await rm(profileDir, { recursive: true, force: true });
       throw error;
@@ -130,7 +143,7 @@ export class AppBrowser {
   /** Closes the browser and starts it again on the same profile and clock; the pages opened before are gone. */
   async relaunch(): Promise<void> {
     await this._context.close();
-    this._context = await startChromium(this.profileDir, this._clock, this.pageErrors);
+    this._context = await startChromium(this.profileDir, this._options, this.pageErrors);
   }
 
   /** Closes the browser and removes its profile. */
