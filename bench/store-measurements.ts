@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { runChild } from './lib/child-process-runner.ts';
+import { compileWorker } from './lib/compiled-worker.ts';
 import { DirectoryMirror } from './lib/directory-mirror.ts';
 import { diskUsage, type DiskUsage } from './lib/disk-usage.ts';
 import { median } from './lib/median.ts';
@@ -50,7 +51,7 @@ export interface StoreBenchResults {
 }
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
-const workerScript = fileURLToPath(new URL('./store-worker.ts', import.meta.url));
+const workerEntry = fileURLToPath(new URL('./store-worker.ts', import.meta.url));
 
 function summarizeTimed(results: readonly TimedResult[], askedOps: number): TimedSummary {
   const usPerOp = median(results.map((result) => (result.ms * 1000) / result.ops));
@@ -77,7 +78,11 @@ function mapValues<K, V, W>(map: ReadonlyMap<K, V>, transform: (value: V) => W):
 
 /** Runs every measurement in fresh child processes and keeps the medians; the directories are removed as it goes. */
 export async function measureStores(plan: BenchPlan, temp: TempDirs, log: (line: string) => void): Promise<StoreBenchResults> {
-  const valueStores = storeCatalog.filter((store) => !store.baseline);
+  // W3 and W4 depend on what a store keeps, not on when it flushes: one configuration per store.
+  // The raw baseline reads its log back in W3, the floor of reading a file into objects.
+  const readStores = storeCatalog.filter((store) => !store.writesOnly);
+  const valueStores = readStores.filter((store) => !store.baseline);
+  const workerScript = await compileWorker(workerEntry, temp.make());
   const run = <T>(task: StoreTask) => runChild<T>(workerScript, task, benchDir);
 
   /** Every store once per run, the stores interleaved so that the machine's drift falls on all of them alike. */
@@ -168,7 +173,7 @@ export async function measureStores(plan: BenchPlan, temp: TempDirs, log: (line:
   const w2Runs = await repeat('W2', storeCatalog, async (store, round) => {
     const dir = temp.make();
     const result = await run<TimedResult>(insertTask(store, dir, plan.w2Ops));
-    if (round === plan.runs && !store.baseline) w2Stores.set(store.id, dir);
+    if (round === plan.runs && readStores.includes(store)) w2Stores.set(store.id, dir);
     else temp.remove(dir);
     return result;
   });
@@ -176,7 +181,7 @@ export async function measureStores(plan: BenchPlan, temp: TempDirs, log: (line:
   const w3 = new Map<number, Map<string, ReadSummary>>();
   for (const size of plan.sizes) {
     const stores = new Map<string, string>();
-    for (const store of valueStores) {
+    for (const store of readStores) {
       let dir = size === plan.w2Ops ? w2Stores.get(store.id) : undefined;
       if (dir === undefined) {
         dir = temp.make();
@@ -184,7 +189,7 @@ export async function measureStores(plan: BenchPlan, temp: TempDirs, log: (line:
       }
       stores.set(store.id, dir);
     }
-    const readRuns = await repeat(`W3 ${size} records`, valueStores, (store) =>
+    const readRuns = await repeat(`W3 ${size} records`, readStores, (store) =>
       run<ReadResult>({ workload: 'read', store: store.id, dir: stores.get(store.id)!, size }),
     );
     w3.set(size, mapValues(readRuns, summarizeRead));

@@ -1,24 +1,39 @@
 import type { DiskUsage } from './lib/disk-usage.ts';
 import { formatBytes, formatCount, formatFigure, formatRatio } from './lib/format.ts';
 import { printTable } from './lib/table.ts';
-import { storeCatalog, storeEntry, subjectStoreId } from './stores/store-catalog.ts';
+import { durableSubjectStoreId, storeCatalog, storeEntry, subjectStoreId } from './stores/store-catalog.ts';
 import { liveFrameBytes } from './stores/varn-store.ts';
 import type { BenchPlan, ReadSummary, StoreBenchResults, TimedSummary } from './store-measurements.ts';
 import { churnLiveRecords } from './store-tasks.ts';
 
-/** Goal limits: varn against the raw write, the leanest peer, its own live bytes and its smallest box. */
-const limits = { w1OverRaw: 3, w3RssOverLeanestPeer: 1.5, w4OverLive: 2, w1GrowthFlat: 1.5 };
+/** Goal limits: varn against the raw write, the smallest peer, its own live bytes and its smallest box. */
+const limits = { w1OverRaw: 2, w2OverRaw: 1.5, w4OverLive: 1.1, w1GrowthFlat: 1.5 };
+/** The peer W1b must beat. */
+const w1bRival = 'lmdb';
 
 const baselineId = storeCatalog.find((store) => store.baseline)!.id;
-const isPeer = (id: string) => id !== subjectStoreId && !storeEntry(id).baseline;
+const isPeer = (id: string) => id !== subjectStoreId && id !== durableSubjectStoreId && !storeEntry(id).baseline;
+const isDurablePeer = (id: string) => isPeer(id) && storeEntry(id).fsyncPerCommit;
 
-/** The peer with the smallest figure. */
-function bestPeer<V>(results: ReadonlyMap<string, V>, figure: (value: V) => number): { id: string; value: number } {
-  let best: { id: string; value: number } | undefined;
-  for (const [id, value] of results) {
-    if (isPeer(id) && (best === undefined || figure(value) < best.value)) best = { id, value: figure(value) };
-  }
-  return best!;
+interface Ranked {
+  readonly id: string;
+  readonly value: number;
+}
+
+/** The peers that pass `include`, smallest figure first. */
+function rankPeers<V>(results: ReadonlyMap<string, V>, figure: (value: V) => number, include = isPeer): Ranked[] {
+  return [...results]
+    .filter(([id]) => include(id))
+    .map(([id, value]) => ({ id, value: figure(value) }))
+    .sort((a, b) => a.value - b.value);
+}
+
+/** "0.82x better-sqlite3, 1.10x lmdb": the subject against the best two. */
+function againstBest(subject: number, ranked: readonly Ranked[]): string {
+  return ranked
+    .slice(0, 2)
+    .map((peer) => `${formatRatio(subject / peer.value)} ${peer.id}`)
+    .join(', ');
 }
 
 function timed(summary: TimedSummary, figure: number): string {
@@ -26,7 +41,7 @@ function timed(summary: TimedSummary, figure: number): string {
 }
 
 function printTimedTable(title: string, unit: string, results: ReadonlyMap<string, TimedSummary>): void {
-  const best = bestPeer(results, (summary) => summary.totalMs);
+  const best = rankPeers(results, (summary) => summary.totalMs)[0]!;
   const raw = results.get(baselineId)!;
   printTable(
     title,
@@ -55,10 +70,10 @@ function printCappedNote(summaries: Iterable<TimedSummary>): void {
 }
 
 function printReadTable(plan: BenchPlan, results: ReadonlyMap<string, ReadSummary>): void {
-  const fastest = bestPeer(results, (summary) => summary.ms);
-  const leanest = bestPeer(results, (summary) => summary.peakRssKiB);
+  const fastest = rankPeers(results, (summary) => summary.ms)[0]!;
+  const leanest = rankPeers(results, (summary) => summary.peakRssKiB)[0]!;
   printTable(
-    `W3: a fresh process opens the W2 store (${formatCount(plan.w2Ops)} records) and reads every value`,
+    `W3: a fresh process opens the W2 store (${formatCount(plan.w2Ops)} records) and reads every value, keeping them all`,
     ['Store', 'Open + read ms', `× best peer (${fastest.id})`, 'Peak RSS', `× smallest peer (${leanest.id})`, 'Rise during open + read'],
     [...results].map(([id, summary]) => [
       id,
@@ -70,7 +85,9 @@ function printReadTable(plan: BenchPlan, results: ReadonlyMap<string, ReadSummar
     ]),
   );
   console.log(
-    '\nPeak RSS is the whole child process (node, the tsx loader, the store\'s code); the last column is how far the peak rose while the store was opened and read.',
+    '\nEach child runs compiled JavaScript under plain node (no loader); peak RSS is its own VmHWM, read in the child ' +
+      "once every value is held; the last column is how far it rose while the store was opened and read. The raw baseline " +
+      'reads its W2 log back into one object per line.',
   );
 }
 
@@ -113,15 +130,73 @@ function printGrowthTables(plan: BenchPlan, results: StoreBenchResults): void {
   printTable(
     'W3 by store size: open + read ms, peak RSS',
     ['Store', ...sizeColumns],
-    storeCatalog
-      .filter((store) => !store.baseline)
-      .map((store) => [
-        store.id,
-        ...plan.sizes.map((size) => {
-          const summary = results.w3.get(size)!.get(store.id)!;
-          return `${formatFigure(summary.ms)} ms, ${formatBytes(summary.peakRssKiB * 1024)}`;
-        }),
-      ]),
+    [...results.w3.get(plan.sizes[0]!)!.keys()].map((id) => [
+      id,
+      ...plan.sizes.map((size) => {
+        const summary = results.w3.get(size)!.get(id)!;
+        return `${formatFigure(summary.ms)} ms, ${formatBytes(summary.peakRssKiB * 1024)}`;
+      }),
+    ]),
+  );
+}
+
+/** One line of the summary: the subject's figure against the best peers and the raw write. */
+function summaryRow(
+  workload: string,
+  subjectId: string,
+  results: ReadonlyMap<string, TimedSummary>,
+  include: (id: string) => boolean,
+): string[] {
+  const subject = results.get(subjectId)!;
+  const ranked = rankPeers(results, (summary) => summary.totalMs, include);
+  return [
+    workload,
+    `${timed(subject, subject.totalMs)} ms`,
+    againstBest(subject.totalMs, ranked),
+    formatRatio(subject.totalMs / results.get(baselineId)!.totalMs),
+    '',
+  ];
+}
+
+function printSummary(plan: BenchPlan, results: StoreBenchResults, liveBytes: number): void {
+  const w1 = results.w1.get(plan.sizes[0]!)!;
+  const w3 = results.w3.get(plan.w2Ops)!;
+  const w4 = results.w4;
+  const subjectRead = w3.get(subjectStoreId)!;
+  const subjectBytes = w4.get(subjectStoreId)!.apparentBytes;
+  const w1Name = `W1: ${formatCount(plan.w1Ops)} awaited updates, box of ${formatCount(plan.sizes[0]!)}`;
+  const w1bName = 'W1b: the same, started without waiting';
+  const w2Name = `W2: ${formatCount(plan.w2Ops)} awaited inserts`;
+  const durable = ', durable (against the peers that fsync each commit)';
+  printTable(
+    `Summary: ${subjectStoreId} against the peers as they ship (ratios below 1 are ahead)`,
+    ['Workload', subjectStoreId, '÷ best peers', '÷ raw writeSync', 'Also'],
+    [
+      summaryRow(w1Name, subjectStoreId, w1, isPeer),
+      summaryRow(w1Name + durable, durableSubjectStoreId, w1, isDurablePeer),
+      summaryRow(w1bName, subjectStoreId, results.w1b, isPeer),
+      summaryRow(w1bName + durable, durableSubjectStoreId, results.w1b, isDurablePeer),
+      summaryRow(w2Name, subjectStoreId, results.w2, isPeer),
+      summaryRow(w2Name + durable, durableSubjectStoreId, results.w2, isDurablePeer),
+      [
+        `W3: fresh process opens and reads ${formatCount(plan.w2Ops)}`,
+        `${formatFigure(subjectRead.ms)} ms, ${formatBytes(subjectRead.peakRssKiB * 1024)}`,
+        againstBest(subjectRead.ms, rankPeers(w3, (summary) => summary.ms)),
+        formatRatio(subjectRead.ms / w3.get(baselineId)!.ms),
+        `peak RSS ${againstBest(subjectRead.peakRssKiB, rankPeers(w3, (summary) => summary.peakRssKiB))}`,
+      ],
+      [
+        `W4: bytes after ${formatCount(plan.w4Ops)} updates over ${plan.w4Records} records`,
+        `${formatCount(subjectBytes)} B`,
+        againstBest(subjectBytes, rankPeers(w4, (usage) => usage.apparentBytes)),
+        '',
+        `${formatRatio(subjectBytes / liveBytes)} the live bytes`,
+      ],
+    ],
+  );
+  console.log(
+    `\nW3's raw column is against reading the raw baseline's log back into objects; the durable rows compare ` +
+      `${durableSubjectStoreId} with ${storeCatalog.filter((store) => isDurablePeer(store.id)).map((store) => store.id).join(' and ')}.`,
   );
 }
 
@@ -132,46 +207,55 @@ interface Goal {
   met: boolean;
 }
 
-function fasterThanPeers(name: string, results: ReadonlyMap<string, number>): Goal {
-  const subject = results.get(subjectStoreId)!;
-  const best = bestPeer(results, (value) => value);
+function belowEveryPeer(name: string, subject: number, ranked: readonly Ranked[], unit: (value: number) => string): Goal {
+  const best = ranked[0]!;
   return {
-    goal: `${name}: faster than every peer`,
-    subject: `${formatFigure(subject)} ms`,
-    reference: `${best.id} ${formatFigure(best.value)} ms (${formatRatio(subject / best.value)})`,
+    goal: `${name}: below every peer`,
+    subject: unit(subject),
+    reference: `${best.id} ${unit(best.value)} (${formatRatio(subject / best.value)})`,
     met: subject < best.value,
   };
 }
 
+function withinRaw(name: string, limit: number, results: ReadonlyMap<string, TimedSummary>): Goal {
+  const subject = results.get(subjectStoreId)!.totalMs;
+  const raw = results.get(baselineId)!.totalMs;
+  return {
+    goal: `${name}: within ${limit}x of the raw writeSync baseline`,
+    subject: `${formatFigure(subject)} ms`,
+    reference: `raw ${formatFigure(raw)} ms (${formatRatio(subject / raw)})`,
+    met: subject <= limit * raw,
+  };
+}
+
 function goals(plan: BenchPlan, results: StoreBenchResults, liveBytes: number): Goal[] {
-  const total = (summaries: ReadonlyMap<string, TimedSummary>) => new Map([...summaries].map(([id, s]) => [id, s.totalMs]));
+  const ms = (value: number) => `${formatFigure(value)} ms`;
+  const totals = (summaries: ReadonlyMap<string, TimedSummary>) => rankPeers(summaries, (summary) => summary.totalMs);
   const w1 = results.w1.get(plan.sizes[0]!)!;
   const w3 = results.w3.get(plan.w2Ops)!;
-  const subjectW1 = w1.get(subjectStoreId)!.totalMs;
-  const rawW1 = w1.get(baselineId)!.totalMs;
-  const subjectRss = w3.get(subjectStoreId)!.peakRssKiB;
-  const leanest = bestPeer(w3, (summary) => summary.peakRssKiB);
+  const subjectW1b = results.w1b.get(subjectStoreId)!.totalMs;
+  const rivalW1b = results.w1b.get(w1bRival)!.totalMs;
   const subjectBytes = results.w4.get(subjectStoreId)!.apparentBytes;
   const w1BySize = plan.sizes.map((size) => results.w1.get(size)!.get(subjectStoreId)!.usPerOp);
   // Growth is what the goal rules out; a larger box being faster is not growth.
   const growth = Math.max(...w1BySize) / w1BySize[0]!;
   return [
-    fasterThanPeers('W1', total(w1)),
-    fasterThanPeers('W1b', total(results.w1b)),
-    fasterThanPeers('W2', total(results.w2)),
-    fasterThanPeers('W3', new Map([...w3].map(([id, summary]) => [id, summary.ms]))),
+    withinRaw('W1', limits.w1OverRaw, w1),
+    belowEveryPeer('W1', w1.get(subjectStoreId)!.totalMs, totals(w1), ms),
     {
-      goal: `W1: within ${limits.w1OverRaw}x of the raw writeSync baseline`,
-      subject: `${formatFigure(subjectW1)} ms`,
-      reference: `raw ${formatFigure(rawW1)} ms (${formatRatio(subjectW1 / rawW1)})`,
-      met: subjectW1 <= limits.w1OverRaw * rawW1,
+      goal: `W1b: below ${w1bRival}`,
+      subject: ms(subjectW1b),
+      reference: `${w1bRival} ${ms(rivalW1b)} (${formatRatio(subjectW1b / rivalW1b)})`,
+      met: subjectW1b < rivalW1b,
     },
-    {
-      goal: `W3: peak RSS within ${limits.w3RssOverLeanestPeer}x of the smallest peer's`,
-      subject: formatBytes(subjectRss * 1024),
-      reference: `${leanest.id} ${formatBytes(leanest.value * 1024)} (${formatRatio(subjectRss / leanest.value)})`,
-      met: subjectRss <= limits.w3RssOverLeanestPeer * leanest.value,
-    },
+    withinRaw('W2', limits.w2OverRaw, results.w2),
+    belowEveryPeer('W3 time', w3.get(subjectStoreId)!.ms, rankPeers(w3, (summary) => summary.ms), ms),
+    belowEveryPeer(
+      'W3 peak RSS (every store keeps its values)',
+      w3.get(subjectStoreId)!.peakRssKiB,
+      rankPeers(w3, (summary) => summary.peakRssKiB),
+      (kiB) => formatBytes(kiB * 1024),
+    ),
     {
       goal: `W4: within ${limits.w4OverLive}x the bytes of the live records`,
       subject: `${formatCount(subjectBytes)} B`,
@@ -187,11 +271,11 @@ function goals(plan: BenchPlan, results: StoreBenchResults, liveBytes: number): 
   ];
 }
 
-/** Prints every table and the goals summary. */
+/** Prints every table, the summary and the goals. */
 export function printStoreReport(plan: BenchPlan, results: StoreBenchResults): void {
   const liveBytes = liveFrameBytes(churnLiveRecords(plan.w4Ops, plan.w4Records));
   printTable(
-    'Stores and their default durability (nothing is configured beyond the defaults)',
+    'Stores and their durability (each as it ships, but for the durable variants beside them)',
     ['Store', 'What a change costs in durability'],
     storeCatalog.map((store) => [store.id, store.durability]),
     { textColumns: 2 },
@@ -210,9 +294,10 @@ export function printStoreReport(plan: BenchPlan, results: StoreBenchResults): v
   printReadTable(plan, results.w3.get(plan.w2Ops)!);
   printDiskTable(plan, results.w4, liveBytes);
   printGrowthTables(plan, results);
+  printSummary(plan, results, liveBytes);
   const summary = goals(plan, results, liveBytes);
   printTable(
-    `Goals for ${subjectStoreId}: ${summary.filter((goal) => goal.met).length} of ${summary.length} met`,
+    `Goals for ${subjectStoreId} (durableWrites off, as it ships): ${summary.filter((goal) => goal.met).length} of ${summary.length} met`,
     ['Goal', subjectStoreId, 'Reference', 'Met'],
     summary.map((goal) => [goal.goal, goal.subject, goal.reference, goal.met ? 'yes' : 'NO']),
     { textColumns: 3 },

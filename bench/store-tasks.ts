@@ -40,9 +40,9 @@ export interface TimedResult {
 export interface ReadResult {
   ms: number;
   values: number;
-  /** The process's peak resident set, in KiB. */
+  /** The child process's own peak resident set once every value is read and kept, in KiB. */
   peakRssKiB: number;
-  /** The peak before the store was opened (node, the loader and the store's code), in KiB. */
+  /** The peak before the store was opened (node and the store's code), in KiB. */
   peakRssBeforeOpenKiB: number;
 }
 

@@ -1,3 +1,4 @@
+import { peakRssKiB } from './lib/peak-rss.ts';
 import type { BenchStore } from './stores/bench-store.ts';
 import {
   churnChange,
@@ -66,19 +67,27 @@ export async function insert(store: BenchStore, task: BudgetedTask): Promise<Tim
   return result;
 }
 
-/** W3: open the store (the timer starts after its code is loaded) and decode every value. */
+/**
+ * W3: open the store (the timer starts after its code is loaded) and read every value, keeping them
+ * all until the peak resident set has been read.
+ */
 export async function read(store: BenchStore, task: SizedTask): Promise<ReadResult> {
-  const peakRssBeforeOpenKiB = process.resourceUsage().maxRSS;
+  const peakRssBeforeOpenKiB = peakRssKiB();
   const start = performance.now();
   await store.open();
-  const { values, countSum } = await store.readAll();
+  const values = await store.readAll();
   const ms = performance.now() - start;
+  const peak = peakRssKiB();
+  let countSum = 0;
+  for (const value of values) countSum += value.count;
   let expectedSum = 0;
   for (let key = 0; key < task.size; key++) expectedSum += progress(key).count;
-  if (values !== task.size || countSum !== expectedSum) {
-    throw new Error(`read ${values} values summing to ${countSum} from a store of ${task.size} summing to ${expectedSum}`);
+  if (values.length !== task.size || countSum !== expectedSum) {
+    throw new Error(
+      `read ${values.length} values summing to ${countSum} from a store of ${task.size} summing to ${expectedSum}`,
+    );
   }
-  return { ms, values, peakRssKiB: process.resourceUsage().maxRSS, peakRssBeforeOpenKiB };
+  return { ms, values: values.length, peakRssKiB: peak, peakRssBeforeOpenKiB };
 }
 
 /**

@@ -1,14 +1,13 @@
 import { spawn } from 'node:child_process';
 
 /**
- * Runs a TypeScript script in a fresh Node process, under this process's own
- * loader and conditions (tsx, the store's sources), with one JSON argument,
- * and resolves with the JSON value that the script prints on its last line of
- * output. A non-zero exit rejects with its stderr.
+ * Runs a JavaScript module in a fresh `node` process with the given Node options (no loader, no
+ * conditions of this process), with one JSON argument, and resolves with the JSON value that the
+ * script prints on its last line of output. A non-zero exit rejects with its stderr.
  */
-export function runChild<T>(script: string, argument: unknown, cwd: string): Promise<T> {
+export function runChild<T>(script: string, argument: unknown, cwd: string, nodeOptions: readonly string[] = []): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...process.execArgv, script, JSON.stringify(argument)], {
+    const child = spawn(process.execPath, [...nodeOptions, script, JSON.stringify(argument)], {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

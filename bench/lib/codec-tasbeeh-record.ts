@@ -1,5 +1,60 @@
-/** A saved tasbeeh as the app keeps it, with its adapter: the store tests' own record. */
-export { TasbeehRecord, TasbeehRecordAdapter } from '../../varn/test/helpers/tasbeeh-record.ts';
+import { VarnObject, type BinaryReader, type BinaryWriter, type TypeAdapter } from 'varn';
+
+/**
+ * A record shaped like the app's saved tasbeeh: a name and three integers. It is the benchmark's
+ * own, built on the store's public entry, so that it works on the store's sources and on its build.
+ */
+export class TasbeehRecord extends VarnObject {
+  constructor(
+    public name = '',
+    public count = 0,
+    public target = 0,
+    public sets = 0,
+  ) {
+    super();
+  }
+}
+
+/**
+ * The app's record layout: the field count (4), then index/value pairs, each value with its own type
+ * tag; read back through a map of the fields, as the app's adapter reads it. Declared type id 0.
+ */
+export class TasbeehRecordAdapter implements TypeAdapter<TasbeehRecord> {
+  readonly typeId = 0;
+
+  read(reader: BinaryReader): TasbeehRecord {
+    const fieldCount = reader.readByte();
+    const fields = new Map<number, unknown>();
+    for (let i = 0; i < fieldCount; i++) fields.set(reader.readByte(), reader.read());
+    return new TasbeehRecord(text(fields, 0), integer(fields, 1), integer(fields, 2), integer(fields, 3));
+  }
+
+  write(writer: BinaryWriter, record: TasbeehRecord): void {
+    writer.writeByte(4);
+    writer.writeByte(0);
+    writer.write(record.name);
+    writer.writeByte(1);
+    writer.write(record.count);
+    writer.writeByte(2);
+    writer.write(record.target);
+    writer.writeByte(3);
+    writer.write(record.sets);
+  }
+}
+
+function text(fields: Map<number, unknown>, index: number): string {
+  const value = fields.get(index);
+  if (typeof value !== 'string') throw new TypeError(`Field ${index} of a stored tasbeeh record is not a text: ${String(value)}`);
+  return value;
+}
+
+function integer(fields: Map<number, unknown>, index: number): number {
+  const value = fields.get(index);
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`Field ${index} of a stored tasbeeh record is not an integer: ${String(value)}`);
+  }
+  return value;
+}
 
 /** The record's natural JSON form: its four fields as a plain object. */
 export interface TasbeehFields {

@@ -1,4 +1,4 @@
-// Runs the named benchmarks (all three when none is named) in turn, each in a Node process of its own,
+// Runs the named benchmarks (all of them when none is named) in turn, each in a Node process of its own,
 // after installing the benchmark's packages if they are missing. Options such as --quick go to each.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +6,9 @@ import { ensureInstalled } from './ensure-installed.mjs';
 
 const benchDir = fileURLToPath(new URL('..', import.meta.url));
 const storeDir = fileURLToPath(new URL('../../varn/', import.meta.url));
-const benchmarks = ['codec', 'store', 'browser'];
+const benchmarks = ['codec', 'store', 'growth', 'browser'];
+/** The benchmarks that run on the store's build rather than its sources. */
+const builtStore = ['store', 'growth', 'browser'];
 
 const args = process.argv.slice(2);
 const options = args.filter((arg) => arg.startsWith('-'));
@@ -29,9 +31,12 @@ function run(command, commandArgs, cwd, what) {
 }
 
 ensureInstalled();
-// The app imports the store's build; built anew each time, so that no stale build is measured.
-if (chosen.includes('browser')) run('npm', ['run', 'build', '--prefix', storeDir], storeDir, "The store's build");
+// The app and the store's benchmark children import the store's build; built anew each time, so that
+// no stale build is measured.
+if (chosen.some((name) => builtStore.includes(name))) run('npm', ['run', 'build', '--prefix', storeDir], storeDir, "The store's build");
 for (const name of chosen) {
-  // The store's sources (its "varn-source" condition), which the record fixture shared with its tests is built on.
-  run(process.execPath, ['--conditions=varn-source', '--import', 'tsx', `${name}.bench.ts`, ...options], benchDir, `${name}.bench.ts`);
+  // The codec benchmark measures the store's sources (its "varn-source" condition) under tsx; the
+  // others load its build, the store benchmarks in children of plain node.
+  const conditions = builtStore.includes(name) ? [] : ['--conditions=varn-source'];
+  run(process.execPath, [...conditions, '--import', 'tsx', `${name}.bench.ts`, ...options], benchDir, `${name}.bench.ts`);
 }

@@ -25,8 +25,11 @@ export interface BenchStore {
    * only stores with a synchronous `put` have it.
    */
   transaction?(run: () => void): void;
-  /** Reads and decodes every stored value; returns how many there were and the sum of their counts. */
-  readAll(): Promise<{ values: number; countSum: number }>;
+  /**
+   * Reads and decodes every stored value and returns them all, kept in memory as an application
+   * that reads its records keeps them.
+   */
+  readAll(): Promise<readonly { readonly count: number }[]>;
   /** Closes the store once every write has completed. */
   close(): Promise<void>;
 }

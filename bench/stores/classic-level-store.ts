@@ -17,15 +17,7 @@ export const createClassicLevelStore: BenchStoreFactory = (dir) => {
         await batch.write();
       }
     },
-    async readAll() {
-      let values = 0;
-      let countSum = 0;
-      for await (const value of db.values()) {
-        values++;
-        countSum += value.count;
-      }
-      return { values, countSum };
-    },
+    readAll: () => db.values().all(),
     close: () => db.close(),
   };
 };

@@ -20,13 +20,9 @@ export const createLmdbStore: BenchStoreFactory = (dir) => {
       }
     },
     async readAll() {
-      let values = 0;
-      let countSum = 0;
-      for (const { value } of db.getRange()) {
-        values++;
-        countSum += value.count;
-      }
-      return { values, countSum };
+      const values: TasbeehFields[] = [];
+      for (const { value } of db.getRange()) values.push(value);
+      return values;
     },
     close: () => db.close(),
   };

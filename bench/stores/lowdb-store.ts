@@ -20,15 +20,7 @@ export const createLowdbStore: BenchStoreFactory = (dir) => {
       for (let key = from; key < to; key++) db.data.tasbeeh[key] = record(key);
       await db.write();
     },
-    async readAll() {
-      let values = 0;
-      let countSum = 0;
-      for (const value of Object.values(db.data.tasbeeh)) {
-        values++;
-        countSum += value.count;
-      }
-      return { values, countSum };
-    },
+    readAll: async () => Object.values(db.data.tasbeeh),
     // Every write was awaited; the adapter keeps nothing open.
     close: async () => {},
   };

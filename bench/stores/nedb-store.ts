@@ -23,15 +23,7 @@ export const createNedbStore: BenchStoreFactory = (dir) => {
         await db.insertAsync(documents);
       }
     },
-    async readAll() {
-      let values = 0;
-      let countSum = 0;
-      for (const value of await db.findAsync({})) {
-        values++;
-        countSum += value.count;
-      }
-      return { values, countSum };
-    },
+    readAll: () => db.findAsync({}),
     // Every change was awaited, so nothing is left in nedb's queue.
     close: async () => {},
   };

@@ -21,15 +21,7 @@ export const createNodePersistStore: BenchStoreFactory = (dir) => {
         await Promise.all(writes);
       }
     },
-    async readAll() {
-      let values = 0;
-      let countSum = 0;
-      for (const value of (await storage.values()) as TasbeehFields[]) {
-        values++;
-        countSum += value.count;
-      }
-      return { values, countSum };
-    },
+    readAll: async () => (await storage.values()) as TasbeehFields[],
     async close() {
       storage.stopExpiredKeysInterval();
       storage.stopWriteQueueInterval();

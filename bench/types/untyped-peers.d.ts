@@ -4,7 +4,7 @@ declare module 'better-sqlite3' {
   namespace Database {
     interface Statement {
       run(...parameters: unknown[]): unknown;
-      iterate(...parameters: unknown[]): IterableIterator<unknown>;
+      all(...parameters: unknown[]): unknown[];
     }
     interface Database {
       exec(sql: string): this;
