@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyMeta } from './plugins/content-security-policy.ts';
 import { versionDocument } from './plugins/version-document.ts';
 
 export default defineConfig({
@@ -9,6 +10,7 @@ export default defineConfig({
   plugins: [
     react(),
     versionDocument(),
+    contentSecurityPolicyMeta(),
     VitePWA({
       // A new version waits until every window of the app has closed, so nobody's counting is cut off by a reload.
       registerType: 'prompt',

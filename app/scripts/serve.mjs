@@ -1,11 +1,14 @@
 // Serves the built app (app/dist) on 127.0.0.1 with nothing but Node: `node scripts/serve.mjs`.
-// PORT picks the port (4173 by default); paths without a file behind them get index.html.
-import { createReadStream } from 'node:fs';
+// PORT picks the port (4173 by default). A navigation to a path without a file behind it gets
+// index.html (the app draws its screens itself); any other request for a missing file gets 404.
+// Every answer carries the page's Content-Security-Policy, with no framing allowed, and nosniff.
+import { createReadStream, readFileSync } from 'node:fs';
 import { pipeline } from 'node:stream';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { contentSecurityPolicy, headerPolicy, policyOfPage } from './content-security-policy.mjs';
 
 const MIME_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -52,11 +55,32 @@ async function isFile(path) {
   }
 }
 
+/** Whether the request is a page navigation, the one kind a missing path answers with the app's page. */
+export function isNavigation(request) {
+  const mode = request.headers['sec-fetch-mode'];
+  if (mode !== undefined) return mode === 'navigate';
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+/** The policy of the built page under `base` (its `<meta>`), or the app's own without push when there is none. */
+function pagePolicy(index) {
+  try {
+    return policyOfPage(readFileSync(index, 'utf8')) ?? contentSecurityPolicy();
+  } catch {
+    return contentSecurityPolicy();
+  }
+}
+
 /** An HTTP server for the files under `root`. */
 export function createStaticServer(root) {
   const base = resolve(root);
   const index = join(base, 'index.html');
+  const security = {
+    'Content-Security-Policy': headerPolicy(pagePolicy(index)),
+    'X-Content-Type-Options': 'nosniff',
+  };
   return createServer(async (request, response) => {
+    for (const [name, value] of Object.entries(security)) response.setHeader(name, value);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -66,7 +90,13 @@ export function createStaticServer(root) {
       response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad request\n');
       return;
     }
-    const target = (await isFile(file)) ? file : index;
+    const found = await isFile(file);
+    // The app's own address is its page, whoever asks.
+    if (!found && file !== base && !isNavigation(request)) {
+      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+      return;
+    }
+    const target = found ? file : index;
     const headers = {
       'Content-Type': mimeType(target),
       // The service worker and the page must be checked on every visit; hashed bundle files never change.

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type Server } from 'node:http';
+import { request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../scripts/content-security-policy.mjs';
 import { createStaticServer } from '../scripts/serve.mjs';
 
 let root: string;
@@ -48,13 +49,18 @@ interface Reply {
 }
 
 /** Sends a raw request path, as a client that does not tidy its URLs would. */
-function get(path: string, method = 'GET'): Promise<Reply> {
+function get(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<Reply> {
+  return getFull(path, method, headers).then(({ status, type, body }) => ({ status, type, body }));
+}
+
+/** The same, with the reply's headers. */
+function getFull(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<Reply & { headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode!, type: res.headers['content-type'], body }));
+      res.on('end', () => resolve({ status: res.statusCode!, type: res.headers['content-type'], body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
@@ -96,11 +102,34 @@ describe('the static server', () => {
     expect(reply.type).toBe(type);
   });
 
-  it('serves index.html for paths with no file behind them', async () => {
-    for (const path of ['/home', '/a/b?x=1', '/assets/missing.mp3']) {
-      const reply = await get(path);
-      expect(reply.status).toBe(200);
-      expect(reply.body).toContain('<title>TilvoCounter</title>');
+  it.each([
+    ['/home', { Accept: 'text/html,application/xhtml+xml' }],
+    ['/a/b?x=1', { 'Sec-Fetch-Mode': 'navigate', Accept: '*/*' }],
+  ])('answers a navigation to %s, with no file behind it, with index.html', async (path, headers) => {
+    const reply = await get(path, 'GET', headers);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toContain('<title>TilvoCounter</title>');
+  });
+
+  it.each([
+    ['/nonexistent.js', {}],
+    ['/assets/missing.mp3', { Accept: 'audio/*' }],
+    ['/static/missing.css', { 'Sec-Fetch-Mode': 'no-cors', Accept: 'text/css,text/html' }],
+  ])('answers a request for the missing file %s with 404', async (path, headers) => {
+    const reply = await get(path, 'GET', headers);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('TilvoCounter');
+  });
+
+  it('sends a strict content policy that forbids framing, and nosniff, with every answer', async () => {
+    for (const path of ['/', '/assets/sa.mp3', '/nonexistent.js']) {
+      const { headers } = await getFull(path);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      const policy = headers['content-security-policy']!;
+      expect(policy).toContain("default-src 'self'");
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).not.toContain('onesignal');
     }
   });
 
@@ -123,5 +152,30 @@ describe('the static server', () => {
     const head = await get('/assets/sa.mp3', 'HEAD');
     expect(head).toEqual({ status: 200, type: 'audio/mpeg', body: '' });
     expect((await get('/', 'POST')).status).toBe(405);
+  });
+});
+
+describe('the content policy', () => {
+  it('is the built page\'s own, which allows the push service only when the build has a push id', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tilvo-serve-push-'));
+    const page = `<!doctype html><meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy({ push: true }).replaceAll("'", '&#39;')}"><title>x</title>`;
+    writeFileSync(join(dir, 'index.html'), page);
+    const pushServer = createStaticServer(dir);
+    await new Promise<void>((resolve) => pushServer.listen(0, '127.0.0.1', resolve));
+    try {
+      const policy = await new Promise<string>((resolve, reject) => {
+        request({ host: '127.0.0.1', port: (pushServer.address() as AddressInfo).port, path: '/' }, (res) => {
+          res.resume();
+          resolve(res.headers['content-security-policy'] as string);
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(policy).toBe(`${contentSecurityPolicy({ push: true })}; frame-ancestors 'none'`);
+      expect(policy).toContain("script-src 'self' https://cdn.onesignal.com");
+    } finally {
+      await new Promise((resolve) => pushServer.close(resolve));
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
