@@ -32,6 +32,11 @@ function tap(times = 1): void {
   for (let i = 0; i < times; i++) fireEvent.pointerDown(screen.getByRole('button', { name: /^Count / }), { button: 0, isPrimary: true });
 }
 
+/** What a screen reader was last told. */
+function announced(): string | null {
+  return document.querySelector('[aria-live="polite"]')!.textContent;
+}
+
 function shown() {
   const ring = screen.getByRole('progressbar');
   return { count: Number(ring.textContent), sets: Number(screen.getByText(/^SET /).textContent!.slice(4)) };
@@ -85,8 +90,10 @@ describe('undo and reset', () => {
     tap(4);
     expect(shown()).toEqual({ count: 1, sets: 1 });
     await userEvent.click(undo);
+    expect(announced()).toBe('0');
     await userEvent.click(undo);
     expect(shown()).toEqual({ count: 2, sets: 0 });
+    expect(announced()).toBe('Set 0, 2');
     await settle();
     expect(box.get(model.key!)).toMatchObject({ count: 2, sets: 0 });
     expect(features.history.statistics().today).toBe(2);
@@ -104,6 +111,7 @@ describe('undo and reset', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Reset' }));
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reset' }));
     expect(shown()).toEqual({ count: 0, sets: 0 });
+    expect(announced()).toBe('Set 0, 0');
     expect(navigator.routes.map((route) => route.kind)).toEqual(['page', 'page']);
     await settle();
     expect(box.get(model.key!)).toMatchObject({ count: 0, sets: 0 });

@@ -125,6 +125,7 @@ export function CounterScreen(props: CounterScreenProps) {
   const undo = (): void => {
     if (before === undefined) return;
     setProgress(before);
+    setAnnounced(announcement(before, before.sets !== progress.sets));
     store.count(model, before.sets, before.count);
     features.uncounted();
   };
@@ -134,6 +135,7 @@ export function CounterScreen(props: CounterScreenProps) {
     const reset = (): void => {
       navigator.pop();
       setProgress({ count: 0, sets: 0 });
+      setAnnounced(announcement({ count: 0, sets: 0 }, true));
       store.count(model, 0, 0);
     };
     navigator.push(dialog(<ResetDialog name={name} onReset={reset} onClose={() => navigator.pop()} />));
