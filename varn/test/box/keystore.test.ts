@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { Frame } from '../../src/binary/frame.ts';
 import type { BoxBase } from '../../src/box/box-base.ts';
 import type { BoxEvent } from '../../src/box/box-event.ts';
@@ -201,5 +202,66 @@ describe('keystore transactions', () => {
     expect(entries()).toEqual([[7, 'second']]);
     keystore.cancelTransaction();
     expect(entries()).toEqual([]);
+  });
+});
+
+describe('keystore transactions of several keys', () => {
+  type Change = [key: number, value: string | null];
+  type Step = { begin: Change[] } | { settle: 'commit' | 'cancel' };
+
+  const changeArb = fc.tuple(fc.integer({ min: 0, max: 5 }), fc.option(fc.constantFrom('a', 'b', 'c', 'd'), { nil: null }));
+  const stepArb: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ begin: fc.uniqueArray(changeArb, { minLength: 1, maxLength: 4, selector: ([key]) => key }) }),
+    fc.record({ settle: fc.constantFrom('commit' as const, 'cancel' as const) }),
+  );
+
+  function apply(state: Map<number, string>, changes: Change[]): void {
+    for (const [key, value] of changes) {
+      if (value === null) state.delete(key);
+      else state.set(key, value);
+    }
+  }
+
+  it('always shows the loaded entries changed by every batch not cancelled, in order', () => {
+    fc.assert(
+      fc.property(fc.uniqueArray(changeArb, { selector: ([key]) => key }), fc.array(stepArb, { maxLength: 30 }), (loaded, steps) => {
+        const { keystore, entries } = makeKeystore();
+        const initial = new Map<number, string>();
+        for (const [key, value] of loaded) if (value !== null) initial.set(key, value);
+        for (const [key, value] of initial) keystore.insert(put(key, value), false);
+        // Batches begun, oldest first, each marked once it is settled.
+        const batches: Array<{ changes: Change[]; cancelled: boolean }> = [];
+        let oldestPending = 0;
+        const expected = () => {
+          const state = new Map(initial);
+          for (const batch of batches) if (!batch.cancelled) apply(state, batch.changes);
+          return [...state].sort(([a], [b]) => a - b);
+        };
+        const settle = (outcome: 'commit' | 'cancel') => {
+          if (outcome === 'commit') keystore.commitTransaction();
+          else {
+            keystore.cancelTransaction();
+            batches[oldestPending]!.cancelled = true;
+          }
+          oldestPending++;
+        };
+        for (const step of steps) {
+          if ('begin' in step) {
+            // As the box does: deletions only of keys present when the call is made.
+            const changes = step.begin.filter(([key, value]) => value !== null || keystore.containsKey(key));
+            const frames = changes.map(([key, value]) => (value === null ? Frame.deleted(key) : put(key, value)));
+            if (keystore.beginTransaction(frames)) batches.push({ changes, cancelled: false });
+          } else if (oldestPending < batches.length) {
+            settle(step.settle);
+          }
+          expect(entries()).toEqual(expected());
+        }
+        while (oldestPending < batches.length) {
+          settle('cancel');
+          expect(entries()).toEqual(expected());
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
