@@ -1,6 +1,5 @@
 import { Box } from '@mui/material';
-import { BarChart } from '@mui/x-charts/BarChart';
-import { useId } from 'react';
+import { lazy, Suspense, useId } from 'react';
 import { utcDateOf } from './calendar-day.ts';
 import type { DayCount } from './history-statistics.ts';
 
@@ -19,12 +18,17 @@ const visuallyHidden = {
 
 const CHART_HEIGHT = 220;
 
+// The chart library is the largest part of the app, and only this screen draws with it: it comes in
+// a file of its own, fetched as the app starts (behind the splash screen), not before it starts.
+const loadBars = import('./DailyBars.tsx');
+const DailyBars = lazy(() => loadBars.then((module) => ({ default: module.DailyBars })));
+
 const shortDate = new Intl.DateTimeFormat('en-US', { day: 'numeric', month: 'short', timeZone: 'UTC' });
 const longDate = new Intl.DateTimeFormat('en-US', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' });
 
 /**
- * Taps per day as bars, with a date under every seventh, clear of the edges; until `drawn`, the
- * place the bars will take. The drawing is hidden from screen readers, which read the same numbers
+ * Taps per day as bars; until `drawn` (and while the chart library is still on its way), the place
+ * the bars will take. The drawing is hidden from screen readers, which read the same numbers
  * from a table that only they see.
  */
 export function DailyChart({ days, colour, drawn }: { days: readonly DayCount[]; colour: string; drawn: boolean }) {
@@ -36,16 +40,9 @@ export function DailyChart({ days, colour, drawn }: { days: readonly DayCount[];
         Taps per day, last {days.length} days
       </Box>
       <Box aria-hidden data-testid="daily-chart" sx={{ height: CHART_HEIGHT }}>
-        {drawn && (
-          <BarChart
-            height={CHART_HEIGHT}
-            margin={{ left: 0, right: 8, top: 12, bottom: 0 }}
-            xAxis={[{ scaleType: 'band', data: labels, tickLabelInterval: (_, index) => (days.length - 1 - index) % 7 === 3 }]}
-            yAxis={[{ tickMinStep: 1, width: 40 }]}
-            series={[{ data: days.map(({ total }) => total), color: colour, label: 'Taps' }]}
-            hideLegend
-          />
-        )}
+        <Suspense>
+          {drawn && <DailyBars labels={labels} totals={days.map(({ total }) => total)} colour={colour} height={CHART_HEIGHT} />}
+        </Suspense>
       </Box>
       <Box component="table" sx={visuallyHidden}>
         <thead>
