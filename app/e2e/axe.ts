@@ -13,9 +13,12 @@ export interface AxeViolation {
 
 /**
  * What axe-core finds wrong on the page as it is now, against WCAG 2.2 A and AA and axe's best
- * practices. Evaluated through the driver, so the page's own content policy does not apply to it.
+ * practices, once every transition on the page has ended. Evaluated through the driver, so the
+ * page's own content policy does not apply to it.
  */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  // A menu or dialog still fading in would be judged at its faded colours.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;

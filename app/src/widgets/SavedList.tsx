@@ -51,7 +51,7 @@ const SavedRow = memo(function SavedRow(props: {
               <span>
                 {count}/{target}
               </span>
-              <span style={{ marginLeft: 20 }}>{sets}</span>
+              <span style={{ marginLeft: '1.25rem' }}>{sets}</span>
             </>
           }
         />

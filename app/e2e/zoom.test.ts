@@ -1,0 +1,58 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { appTest } from './app-test.ts';
+import { counterBody, createButton, createTasbeeh, openHomeScreen, tapBackArrow } from './screens.ts';
+
+/** Whether the element lies wholly within the viewport. */
+function inView(page: Page, name: string): Promise<boolean> {
+  return page.getByRole('button', { name, exact: true }).evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    return rect.top >= -0.5 && rect.left >= -0.5 && rect.bottom <= innerHeight + 0.5 && rect.right <= innerWidth + 0.5;
+  });
+}
+
+const LONG_WORD = 'Subhanallahiwabihamdihisubhanallahilazeem'.repeat(2);
+
+describe('at 200 % zoom of a 360×640 phone', () => {
+  appTest('every title-bar button and the create button are on screen, a long name breaks, and the list reaches its end', async ({ app }) => {
+    const page = await openHomeScreen(app);
+    await page.setViewportSize({ width: 180, height: 320 });
+    for (const name of ['Statistics', 'Settings', 'Menu', '+ Create a new Tasbeeh']) {
+      await expect.poll(() => inView(page, name), name).toBe(true);
+    }
+    await createTasbeeh(page, LONG_WORD, '33');
+    await tapBackArrow(page);
+    // The long name breaks within the row and leaves its buttons clear and on screen.
+    const row = await page.getByRole('list', { name: 'Saved tasbeehs' }).getByRole('listitem').evaluate((item) => {
+      const title = item.querySelector('.MuiListItemText-primary')!.getBoundingClientRect();
+      const edit = item.querySelector('[aria-label^="Edit "]')!.getBoundingClientRect();
+      return { titleRight: title.right, editLeft: edit.left, rowRight: item.getBoundingClientRect().right };
+    });
+    expect(row.titleRight).toBeLessThanOrEqual(row.editLeft);
+    expect(row.rowRight).toBeLessThanOrEqual(180.5);
+    expect(await inView(page, `Delete ${LONG_WORD}`)).toBe(true);
+
+    await page.getByRole('main').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await expect.poll(() => inView(page, 'Darood Sharif')).toBe(true);
+    await createButton(page).tap();
+    await page.getByRole('dialog').waitFor();
+  });
+
+  appTest('with the text size doubled, the counter fits and its texts are twice their size', async ({ app }) => {
+    const page = await openHomeScreen(app);
+    await page.addStyleTag({ content: 'html { font-size: 200% }' });
+    await page.getByRole('button', { name: 'SubhanALLAH' }).tap();
+    await counterBody(page).waitFor();
+    const sizes = await counterBody(page).evaluate((area) => {
+      const body = area.parentElement!;
+      const set = [...body.querySelectorAll('div')].find((element) => element.textContent?.startsWith('SET '))!;
+      return {
+        set: getComputedStyle(set).fontSize,
+        scrolls: body.scrollHeight > body.clientHeight,
+        ringBottom: body.querySelector('[role="progressbar"]')!.getBoundingClientRect().bottom,
+      };
+    });
+    expect(sizes).toMatchObject({ set: '40px', scrolls: false });
+    expect(sizes.ringBottom).toBeLessThanOrEqual(844);
+  });
+});
