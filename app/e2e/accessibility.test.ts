@@ -27,7 +27,8 @@ function focusRing(page: Page): Promise<boolean> {
 
 describe('accessibility', () => {
   appTest('axe finds nothing on the splash, home, menu, dialogs, counter and notices', async ({ app }) => {
-    await app.context.route('**/version.json', (route) => route.fulfill({ json: { version: '99.0.0' } }));
+    // A newer version for the first home screen only; the later ones find the build's own.
+    await app.context.route('**/version.json', (route) => route.fulfill({ json: { version: '99.0.0' } }), { times: 1 });
     const page = await app.openApp();
     await page.getByRole('img', { name: 'TilvoCounter' }).waitFor();
     expect(await axeViolations(page), 'splash').toEqual([]);
@@ -58,6 +59,28 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Delete My zikr' }).tap();
     await expect.poll(() => page.getByRole('button', { name: 'Edit My zikr' }).count()).toBe(0);
     expect(await axeViolations(page), 'home after a deletion').toEqual([]);
+  });
+
+  appTest('axe finds nothing on the settings, statistics and backup screens, or the reset dialog', async ({ app }) => {
+    const page = await openHomeScreen(app);
+    for (const screen of ['Settings', 'Statistics']) {
+      await page.getByRole('button', { name: screen, exact: true }).tap();
+      await page.getByRole('heading', { name: screen }).waitFor();
+      expect(await axeViolations(page), screen).toEqual([]);
+      if (screen === 'Settings') {
+        await page.getByRole('button', { name: /^Backup/ }).first().tap();
+        await page.getByRole('heading', { name: 'Backup' }).waitFor();
+        expect(await axeViolations(page), 'Backup').toEqual([]);
+        await page.getByRole('button', { name: 'Back', exact: true }).tap();
+        await page.getByRole('heading', { name: 'Settings' }).waitFor();
+      }
+      await page.getByRole('button', { name: 'Back', exact: true }).tap();
+      await createButton(page).waitFor();
+    }
+    await page.getByRole('button', { name: 'SubhanALLAH' }).tap();
+    await page.getByRole('button', { name: 'Reset' }).tap();
+    await page.getByRole('dialog').waitFor();
+    expect(await axeViolations(page), 'reset dialog').toEqual([]);
   });
 
   appTest('the counter announces each count and each new set to screen readers', async ({ app }) => {
