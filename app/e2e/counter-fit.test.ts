@@ -94,7 +94,7 @@ async function swipe(page: Page, cdp: CDPSession): Promise<void> {
 }
 
 describe('a two-finger touch', () => {
-  appTest('counts once, and a tap that sends both its touch and its click counts once', async ({ app }) => {
+  appTest('counts once, and so do a tap that sends both its touch and its click, and a long press', async ({ app }) => {
     const page = await openHomeScreen(app);
     await page.getByRole('button', { name: 'SubhanALLAH' }).tap();
     await counterBody(page).waitFor();
@@ -115,5 +115,12 @@ describe('a two-finger touch', () => {
     await counterBody(page).click();
     await counterBody(page).dispatchEvent('click');
     await expect.poll(() => counterReadout(page)).toMatchObject({ count: '5' });
+
+    // A long press: the finger rests for over a second, then lifts.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [two[0]!] });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await counterReadout(page)).toMatchObject({ count: '6' });
   });
 });

@@ -145,10 +145,12 @@ describe('counting', () => {
     ['a click alone, as a screen reader sends', [['click']], 1],
     ['two clicks alone', [['click'], ['click']], 2],
     ['a tap, then a click alone', [['down', true], ['click'], ['click']], 2],
+    ['a press held and released, then its click', [['down', true], ['up', true], ['click']], 1],
   ] as const)('counts %s as %d', async (_case, events, taps) => {
     await showCounter({ name: 'My zikr', target: 33 });
     for (const [kind, isPrimary] of events) {
       if (kind === 'down') fireEvent.pointerDown(tapArea(), { button: 0, isPrimary });
+      else if (kind === 'up') fireEvent.pointerUp(tapArea(), { button: 0, isPrimary });
       else fireEvent.click(tapArea());
     }
     expect(shown().count).toBe(taps);

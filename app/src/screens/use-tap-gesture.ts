@@ -1,27 +1,31 @@
 import { useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
-// A pointer tap is counted as its finger lands; the click a browser sends after it is the same tap.
-// A click that follows no counted press (as a screen reader or switch control sends) is a tap of
-// its own. A press with no click after it (a drag, a long press) must not swallow a later one.
-const CLICK_AFTER_PRESS_MS = 5000;
+// A pointer tap is counted as its finger lands; the click a browser sends as the finger lifts is
+// the same tap, however long it was held. A click that follows no counted press (as a screen
+// reader or switch control sends) is a tap of its own. A press that ends with no click (a drag)
+// must not swallow a click that comes later on its own.
+const CLICK_AFTER_RELEASE_MS = 1000;
 
 /** The handlers of a tap area that counts each deliberate tap exactly once, by pointer, click or key. */
 export function useTapGesture(onTap: () => void) {
-  // When the last counted press landed, until its click comes.
-  const pressedAt = useRef<number | undefined>(undefined);
+  // The last counted press, until its click comes: when it was released, if it has been.
+  const press = useRef<{ releasedAt?: number } | undefined>(undefined);
 
   return {
     onPointerDown: (event: PointerEvent): void => {
       // Only the first finger of a touch and the main mouse button count: a second finger landing
       // beside it, or a right click, is no tap.
       if (!event.isPrimary || event.button !== 0) return;
-      pressedAt.current = event.timeStamp;
+      press.current = {};
       onTap();
     },
+    onPointerUp: (event: PointerEvent): void => {
+      if (event.isPrimary && press.current !== undefined) press.current.releasedAt = event.timeStamp;
+    },
     onClick: (event: MouseEvent): void => {
-      const pressed = pressedAt.current;
-      pressedAt.current = undefined;
-      if (pressed !== undefined && event.timeStamp - pressed < CLICK_AFTER_PRESS_MS) return;
+      const last = press.current;
+      press.current = undefined;
+      if (last !== undefined && (last.releasedAt === undefined || event.timeStamp - last.releasedAt < CLICK_AFTER_RELEASE_MS)) return;
       onTap();
     },
     onKeyDown: (event: KeyboardEvent): void => {
