@@ -18,7 +18,7 @@ describe('at 200 % zoom of a 360×640 phone', () => {
     const page = await openHomeScreen(app);
     await page.setViewportSize({ width: 180, height: 320 });
     for (const name of ['Statistics', 'Settings', 'Menu', '+ Create a new Tasbeeh']) {
-      await expect.poll(() => inView(page, name), name).toBe(true);
+      await expect.poll(() => inView(page, name), { message: name }).toBe(true);
     }
     await createTasbeeh(page, LONG_WORD, '33');
     await tapBackArrow(page);
