@@ -1,4 +1,5 @@
 import { checkFileOffset, type FileHandle, type FileSystem, type OpenMode } from './file-system.ts';
+import { namesOf, pathOf } from './path-names.ts';
 
 /**
  * Bytes of a file kept in one record. Small enough that a small append
@@ -55,19 +56,6 @@ async function refuse(transaction: IDBTransaction, done: Promise<void>, reason: 
   await done.catch(() => undefined);
   throw reason;
 }
-
-/** The names of a path from the root, with "." and ".." resolved; the root has none. */
-function namesOf(path: string): string[] {
-  const names: string[] = [];
-  for (const name of path.split('/')) {
-    if (name === '' || name === '.') continue;
-    if (name === '..') names.pop();
-    else names.push(name);
-  }
-  return names;
-}
-
-const pathOf = (names: readonly string[]): string => `/${names.join('/')}`;
 
 /** Where a file is; the root is no file. */
 function locate(path: string): Location {

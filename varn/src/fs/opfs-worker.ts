@@ -5,6 +5,7 @@
  * file race each other.
  */
 import type { OpenMode } from './file-system.ts';
+import { namesOf, pathOf } from './path-names.ts';
 
 /** Every operation the worker answers: the arguments it takes and what it answers with. */
 export interface OpfsOperations {
@@ -95,19 +96,6 @@ const files = new Map<string, OpenFile>();
 const handles = new Map<number, Handle>();
 let nextHandle = 1;
 let root: Promise<FileSystemDirectoryHandle> | undefined;
-
-/** The names of a path from the root, with "." and ".." resolved; the root has none. */
-function namesOf(path: string): string[] {
-  const names: string[] = [];
-  for (const name of path.split('/')) {
-    if (name === '' || name === '.') continue;
-    if (name === '..') names.pop();
-    else names.push(name);
-  }
-  return names;
-}
-
-const pathOf = (names: readonly string[]): string => `/${names.join('/')}`;
 
 /**
  * Directories and files already looked up, by path. Each lookup is a round
