@@ -23,7 +23,8 @@ export default defineConfig({
         start_url: '.',
         scope: '.',
         display: 'standalone',
-        orientation: 'portrait',
+        // Either way up: the counter fits landscape too, and a user whose phone is mounted sideways must not be locked out.
+        orientation: 'any',
         theme_color: '#ffffff',
         background_color: '#000000',
         icons: [
