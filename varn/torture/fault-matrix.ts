@@ -1,4 +1,4 @@
-import type { MemoryFileSystem } from '../src/fs/memory-file-system.ts';
+import type { MemoryFileSystem, MemoryFileSystemOptions } from '../src/fs/memory-file-system.ts';
 import type { MemoryOperation } from '../src/fs/memory-faults.ts';
 import { collectNotices } from './collect-notices.ts';
 import { scenarios, type Scenario } from './fault-scenarios.ts';
@@ -35,6 +35,17 @@ interface WriteFault {
 }
 
 const wholeBatch = 1e9;
+
+/**
+ * The two kinds of file system the backend meets: one that renames a file
+ * with its handles open, as POSIX does, so that a compaction keeps its
+ * handle; and one that refuses, as the browser's do, so that a compaction
+ * closes and opens again.
+ */
+const fileSystems: readonly { readonly label: string; readonly options: MemoryFileSystemOptions }[] = [
+  { label: 'open files renamed', options: { renamesOpenFiles: true } },
+  { label: 'no open file renamed', options: { renamesOpenFiles: false } },
+];
 
 const writeFaults: readonly WriteFault[] = [
   ...[0, 3, 20, wholeBatch].map(
@@ -74,27 +85,30 @@ export async function runFaultMatrix(): Promise<StageResult> {
   let writePoints = 0;
   // The store's notices of recoveries are expected here; they would only bury the figures.
   await collectNotices(async () => {
-    for (const scenario of scenarios) {
-      const dry = await runScenario(scenario, () => undefined, { errors: [], double: false });
-      for (const text of dry.failures) failures.push(`${scenario.name}, without a fault: ${text}`);
+    for (const { label, options } of fileSystems) for (const scenario of scenarios) {
+      const runScenario = (inject: (fs: MemoryFileSystem) => void, faults: InjectedFaults) =>
+        runOnce(scenario, options, inject, faults);
+      const name = `${scenario.name} (${label})`;
+      const dry = await runScenario(() => undefined, { errors: [], double: false });
+      for (const text of dry.failures) failures.push(`${name}, without a fault: ${text}`);
       for (const op of operations) {
         const calls = dry.run.stepCalls.filter((call) => call.op === op).length;
         for (let n = 1; n <= calls; n++) {
           singlePoints += 1;
           const error = injectedError(`${op} #${n}`);
-          const { failures: found } = await runScenario(scenario, (fs) => fs.faults.failNext(op, { after: n - 1, error }), {
+          const { failures: found } = await runScenario((fs) => fs.faults.failNext(op, { after: n - 1, error }), {
             errors: [error],
             double: false,
           });
-          for (const text of found) failures.push(`${scenario.name}, ${op} #${n} failing: ${text}`);
+          for (const text of found) failures.push(`${name}, ${op} #${n} failing: ${text}`);
         }
       }
       if (!scenario.tears) continue;
       for (const fault of writeFaults) {
         writePoints += 1;
         const errors = [injectedError(fault.label), injectedError(`${fault.label} (clean-up)`)] as const;
-        const { failures: found } = await runScenario(scenario, (fs) => fault.inject(fs, errors), { errors, double: fault.double });
-        for (const text of found) failures.push(`${scenario.name}, ${fault.label}: ${text}`);
+        const { failures: found } = await runScenario((fs) => fault.inject(fs, errors), { errors, double: fault.double });
+        for (const text of found) failures.push(`${name}, ${fault.label}: ${text}`);
       }
     }
   });
@@ -102,6 +116,7 @@ export async function runFaultMatrix(): Promise<StageResult> {
     title: 'Fault matrix (in-memory file system)',
     figures: [
       ['scenarios', scenarios.length],
+      ['file-system kinds', fileSystems.length],
       ['fault points covered', singlePoints + writePoints],
       ['single failed calls', singlePoints],
       ['torn writes and failed clean-ups', writePoints],
@@ -111,12 +126,13 @@ export async function runFaultMatrix(): Promise<StageResult> {
   };
 }
 
-async function runScenario(
+async function runOnce(
   scenario: Scenario,
+  fileSystem: MemoryFileSystemOptions,
   inject: (fs: MemoryFileSystem) => void,
   faults: InjectedFaults,
 ): Promise<{ run: MatrixRun; failures: string[] }> {
-  const run = new MatrixRun();
+  const run = new MatrixRun(fileSystem);
   await scenario.arrange(run);
   run.beginStep();
   inject(run.fs);

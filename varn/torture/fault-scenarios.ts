@@ -173,11 +173,24 @@ export const scenarios: readonly Scenario[] = [
     run.change('deleteAll', [deletion(1), deletion('k')], () => run.openedBox.deleteAll([1, 'k'])),
   ),
   writing('add', (run) => run.change('add', [put(4, 'added')], () => run.openedBox.add('added'))),
-  writing('three changes in flight at once', async (run) => {
+  writing(
+    'three changes in flight at once, which one write carries',
+    async (run) => {
+      const box = run.openedBox;
+      await run.change('first put', [put(1, 'a')], () => box.put(1, 'a'), false);
+      await run.change('second put', [put(6, 'b')], () => box.put(6, 'b'), false);
+      await run.change('delete', [deletion(2)], () => box.delete(2));
+    },
+    true,
+  ),
+  writing('a change in flight, and two more requested while its write waits', async (run) => {
     const box = run.openedBox;
+    const firstWrite = run.fs.faults.gate('write', { path: boxFile });
     await run.change('first put', [put(1, 'a')], () => box.put(1, 'a'), false);
+    await firstWrite.reached;
     await run.change('second put', [put(6, 'b')], () => box.put(6, 'b'), false);
-    await run.change('delete', [deletion(2)], () => box.delete(2));
+    await run.change('delete', [deletion(2)], () => box.delete(2), false);
+    firstWrite.open();
   }),
 
   compacting('a put that makes the 61st replacement compacts'),

@@ -3,7 +3,7 @@ import { Frame } from '../src/binary/frame.ts';
 import type { Key } from '../src/binary/key.ts';
 import type { Box } from '../src/box/box-base.ts';
 import type { BoxEvent } from '../src/box/box-event.ts';
-import { MemoryFileSystem } from '../src/fs/memory-file-system.ts';
+import { MemoryFileSystem, type MemoryFileSystemOptions } from '../src/fs/memory-file-system.ts';
 import { DynamicType } from '../src/registry/type-token.ts';
 import { VarnImpl } from '../src/varn-impl.ts';
 import type { VarnWarning } from '../src/varn-warning.ts';
@@ -35,7 +35,7 @@ export interface Attempt {
  * goes through an observed file system, and what the step under test did.
  */
 export class MatrixRun {
-  readonly fs = new MemoryFileSystem();
+  readonly fs: MemoryFileSystem;
   /** Every call the store made of the file system, in the order they settled. */
   readonly calls: ObservedCall[] = [];
   readonly varn = new VarnImpl();
@@ -53,7 +53,8 @@ export class MatrixRun {
   stepEnd: number | undefined;
   private readonly _pending: Promise<unknown>[] = [];
 
-  constructor() {
+  constructor(fileSystem: MemoryFileSystemOptions = {}) {
+    this.fs = new MemoryFileSystem(fileSystem);
     this.varn.init(directory, new ObservedFileSystem(this.fs, (call) => this.calls.push(call), { keepWrittenBytes: true }));
     this.varn.onWarning((warning) => this.warnings.push(warning));
   }

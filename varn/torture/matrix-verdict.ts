@@ -94,20 +94,46 @@ export async function judgeRun(run: MatrixRun, faults: InjectedFaults, closing: 
   return failures;
 }
 
-/** Matches each change to the box-file write of its batch, by the bytes written, in order. */
+/**
+ * Matches each change to the box-file write that carried its batch, by the
+ * bytes written. A write carries the whole batches of one or more changes,
+ * back to back in call order, and writes go in call order: a change that an
+ * earlier write passed over is never written later.
+ */
 function writeStatuses(run: MatrixRun, failures: string[]): WriteStatus[] {
   const writes = run.stepCalls.filter((call) => call.op === 'write' && call.path === boxFile);
-  const used = new Set<number>();
-  const statuses = run.changes.map((change): WriteStatus => {
-    const bytes = run.batchBytes(change.frames);
-    const index = writes.findIndex((call, at) => !used.has(at) && sameBytes(call.bytes!, bytes));
-    if (index === -1) return 'not attempted';
-    used.add(index);
-    return writes[index]!.failed ? 'failed' : 'written';
-  });
-  const strays = writes.length - used.size;
+  const batches = run.changes.map((change) => run.batchBytes(change.frames));
+  const statuses = run.changes.map((): WriteStatus => 'not attempted');
+  let next = 0;
+  let strays = 0;
+  for (const write of writes) {
+    const carried = carriedBatches(write.bytes!, batches, next);
+    if (carried === undefined) {
+      strays += 1;
+      continue;
+    }
+    for (const index of carried) statuses[index] = write.failed ? 'failed' : 'written';
+    next = carried[carried.length - 1]! + 1;
+  }
   if (strays > 0) failures.push(`${strays} write(s) of the box file carried no change's batch`);
   return statuses;
+}
+
+/**
+ * The indexes, from `from` on and in order, of the batches whose bytes back
+ * to back are exactly the written bytes, or undefined when no such run of
+ * whole batches exists. Batches without bytes wrote nothing and are passed over.
+ */
+function carriedBatches(written: Uint8Array, batches: readonly Uint8Array[], from: number, at = 0): number[] | undefined {
+  if (at === written.length) return at === 0 ? undefined : [];
+  for (let index = from; index < batches.length; index++) {
+    const batch = batches[index]!;
+    if (batch.length === 0 || at + batch.length > written.length) continue;
+    if (!sameBytes(written.subarray(at, at + batch.length), batch)) continue;
+    const rest = carriedBatches(written, batches, index + 1, at + batch.length);
+    if (rest !== undefined) return [index, ...rest];
+  }
+  return undefined;
 }
 
 function judgeOutcomes(

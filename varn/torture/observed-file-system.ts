@@ -4,7 +4,10 @@ import type { MemoryOperation } from '../src/fs/memory-faults.ts';
 /** One call that an observed file system passed on, reported once it has settled. */
 export interface ObservedCall {
   readonly op: MemoryOperation;
-  /** The path called on; for a handle, the path it was opened at; for a rename, the source. */
+  /**
+   * The path called on; for a handle, the path its file has (where it was
+   * opened, or where a rename took it); for a rename, the source.
+   */
   readonly path: string;
   /** The target of a rename. */
   readonly to?: string;
@@ -38,6 +41,9 @@ export interface ObservingOptions {
  */
 export class ObservedFileSystem implements FileSystem {
   readonly separator: string;
+  readonly renamesOpenFiles: boolean | undefined;
+  /** The open handles, so that a rename can take those on its file along. */
+  private readonly _handles = new Set<ObservedHandle>();
 
   constructor(
     private readonly _inner: FileSystem,
@@ -45,6 +51,7 @@ export class ObservedFileSystem implements FileSystem {
     private readonly _options: ObservingOptions = {},
   ) {
     this.separator = _inner.separator;
+    this.renamesOpenFiles = _inner.renamesOpenFiles;
   }
 
   exists(path: string): Promise<boolean> {
@@ -59,8 +66,10 @@ export class ObservedFileSystem implements FileSystem {
     return this._observe({ op: 'delete', path }, () => this._inner.delete(path));
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return this._observe({ op: 'rename', path: from, to }, () => this._inner.rename(from, to));
+  async rename(from: string, to: string): Promise<void> {
+    await this._observe({ op: 'rename', path: from, to }, () => this._inner.rename(from, to));
+    if (this.renamesOpenFiles !== true) return;
+    for (const handle of this._handles) if (handle.path === from) handle.path = to;
   }
 
   readFile(path: string): Promise<Uint8Array> {
@@ -76,8 +85,12 @@ export class ObservedFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    const handle = await this._observe({ op: 'open', path, mode }, () => this._inner.open(path, mode));
-    return new ObservedHandle(handle, path, this._options.keepWrittenBytes ?? false, (call, run) => this._observe(call, run));
+    const inner = await this._observe({ op: 'open', path, mode }, () => this._inner.open(path, mode));
+    const handle = new ObservedHandle(inner, path, this._options.keepWrittenBytes ?? false, (call, run) => this._observe(call, run), () =>
+      this._handles.delete(handle),
+    );
+    this._handles.add(handle);
+    return handle;
   }
 
   private async _observe<T>(call: StartedCall, run: () => Promise<T>): Promise<T> {
@@ -95,50 +108,52 @@ export class ObservedFileSystem implements FileSystem {
 
 type Observe = <T>(call: StartedCall, run: () => Promise<T>) => Promise<T>;
 
-/** A handle whose calls are reported under the path it was opened at. */
+/** A handle whose calls are reported under the path its file has. */
 class ObservedHandle implements FileHandle {
   constructor(
     private readonly _inner: FileHandle,
-    private readonly _path: string,
+    public path: string,
     private readonly _keepWrittenBytes: boolean,
     private readonly _observe: Observe,
+    private readonly _closed: () => void,
   ) {}
 
   length(): Promise<number> {
-    return this._observe({ op: 'length', path: this._path }, () => this._inner.length());
+    return this._observe({ op: 'length', path: this.path }, () => this._inner.length());
   }
 
   position(): Promise<number> {
-    return this._observe({ op: 'position', path: this._path }, () => this._inner.position());
+    return this._observe({ op: 'position', path: this.path }, () => this._inner.position());
   }
 
   setPosition(position: number): Promise<void> {
-    return this._observe({ op: 'setPosition', path: this._path }, () => this._inner.setPosition(position));
+    return this._observe({ op: 'setPosition', path: this.path }, () => this._inner.setPosition(position));
   }
 
   read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
-    return this._observe({ op: 'read', path: this._path }, () => this._inner.read(buffer, offset, length));
+    return this._observe({ op: 'read', path: this.path }, () => this._inner.read(buffer, offset, length));
   }
 
   write(bytes: Uint8Array): Promise<void> {
     const kept = this._keepWrittenBytes ? { bytes: bytes.slice() } : {};
-    const call = { op: 'write' as const, path: this._path, size: bytes.length, ...kept };
+    const call = { op: 'write' as const, path: this.path, size: bytes.length, ...kept };
     return this._observe(call, () => this._inner.write(bytes));
   }
 
   truncate(length: number): Promise<void> {
-    return this._observe({ op: 'truncate', path: this._path }, () => this._inner.truncate(length));
+    return this._observe({ op: 'truncate', path: this.path }, () => this._inner.truncate(length));
   }
 
   flush(): Promise<void> {
-    return this._observe({ op: 'flush', path: this._path }, () => this._inner.flush());
+    return this._observe({ op: 'flush', path: this.path }, () => this._inner.flush());
   }
 
   lock(): Promise<void> {
-    return this._observe({ op: 'lock', path: this._path }, () => this._inner.lock());
+    return this._observe({ op: 'lock', path: this.path }, () => this._inner.lock());
   }
 
   close(): Promise<void> {
-    return this._observe({ op: 'close', path: this._path }, () => this._inner.close());
+    this._closed();
+    return this._observe({ op: 'close', path: this.path }, () => this._inner.close());
   }
 }

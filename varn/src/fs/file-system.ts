@@ -52,6 +52,12 @@ export interface FileHandle {
 export interface FileSystem {
   /** The path delimiter of this file system. */
   readonly separator: string;
+  /**
+   * Whether a file renamed while handles are open on it keeps them working,
+   * now on its new path, as a POSIX descriptor does. A file system that
+   * refuses to rename or replace an open file leaves it out.
+   */
+  readonly renamesOpenFiles?: boolean;
   /** Whether a file exists at the path. */
   exists(path: string): Promise<boolean>;
   /** Creates an empty file unless one exists. */

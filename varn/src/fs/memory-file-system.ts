@@ -5,7 +5,7 @@ import { MemoryFaults, type MemoryOperation } from './memory-faults.ts';
 export interface MemoryCall {
   /** The operation called. */
   readonly op: MemoryOperation;
-  /** The path called on; for a handle, the path it was opened at; for a rename, the source. */
+  /** The path called on; for a handle, the path its file has; for a rename, the source. */
   readonly path: string;
   /** The target of a rename. */
   readonly to?: string;
@@ -14,6 +14,7 @@ export interface MemoryCall {
 const errorTexts = {
   EAGAIN: 'resource temporarily unavailable',
   EBADF: 'bad file descriptor',
+  EBUSY: 'resource busy or locked',
   EEXIST: 'file already exists',
   EINVAL: 'invalid argument',
   EIO: 'i/o error',
@@ -71,6 +72,19 @@ interface HandleHost {
   fileAt(path: string): MemoryFile;
   /** The faults, for locks held by another process. */
   readonly faults: MemoryFaults;
+  /** Whether open files are renamed; if not, a handle whose close fails lets go of its file all the same. */
+  readonly renamesOpenFiles: boolean;
+}
+
+/** How a `MemoryFileSystem` behaves where file systems differ. */
+export interface MemoryFileSystemOptions {
+  /**
+   * False to act as the browser's file systems do: a file that a handle is
+   * open on is neither renamed nor replaced, and a handle whose close fails
+   * lets go of its file all the same. True (the default) to rename it as
+   * POSIX does, with its handles following it.
+   */
+  readonly renamesOpenFiles?: boolean;
 }
 
 /**
@@ -81,6 +95,7 @@ interface HandleHost {
  */
 export class MemoryFileSystem implements FileSystem {
   readonly separator = '/';
+  readonly renamesOpenFiles: boolean;
   /** Faults to inject into later calls. */
   readonly faults = new MemoryFaults(normalize);
   /** Every call made, in order; tests may empty it. */
@@ -89,20 +104,26 @@ export class MemoryFileSystem implements FileSystem {
   private readonly _directories = new Set<string>(['/']);
   private readonly _handles = new Set<MemoryFileHandle>();
   private _generation = 0;
-  private readonly _host: HandleHost = {
-    enter: (op, path) => this._enter(op, path),
-    release: (handle) => this._handles.delete(handle),
-    fileAt: (path) => {
-      let file = this._files.get(path);
-      if (file === undefined) {
-        this._checkCanCreate(path, 'open', path);
-        file = new MemoryFile();
-        this._files.set(path, file);
-      }
-      return file;
-    },
-    faults: this.faults,
-  };
+  private readonly _host: HandleHost;
+
+  constructor(options: MemoryFileSystemOptions = {}) {
+    this.renamesOpenFiles = options.renamesOpenFiles ?? true;
+    this._host = {
+      enter: (op, path) => this._enter(op, path),
+      release: (handle) => this._handles.delete(handle),
+      fileAt: (path) => {
+        let file = this._files.get(path);
+        if (file === undefined) {
+          this._checkCanCreate(path, 'open', path);
+          file = new MemoryFile();
+          this._files.set(path, file);
+        }
+        return file;
+      },
+      faults: this.faults,
+      renamesOpenFiles: this.renamesOpenFiles,
+    };
+  }
 
   /** A copy of the bytes of the file at `path`, read without a call being logged. */
   bytes(path: string): Uint8Array {
@@ -164,8 +185,13 @@ export class MemoryFileSystem implements FileSystem {
     if (source === target) return;
     if (this._directories.has(target)) throw fileError('EISDIR', 'rename', to);
     this._checkParent(target, 'rename', to);
+    if (!this.renamesOpenFiles) {
+      const replaced = this._files.get(target);
+      for (const handle of this._handles) if (handle.isOn(file) || (replaced !== undefined && handle.isOn(replaced))) throw fileError('EBUSY', 'rename', from);
+    }
     this._files.set(target, file);
     this._files.delete(source);
+    for (const handle of this._handles) handle.moved(file, target);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -254,7 +280,7 @@ export class MemoryFileSystem implements FileSystem {
 /** A handle on one `MemoryFile`, with the access its open mode grants. */
 class MemoryFileHandle implements FileHandle {
   private readonly _host: HandleHost;
-  private readonly _path: string;
+  private _path: string;
   private _file: MemoryFile;
   private readonly _mode: OpenMode;
   private _position: number;
@@ -266,6 +292,16 @@ class MemoryFileHandle implements FileHandle {
     this._file = file;
     this._mode = mode;
     this._position = mode === 'append' ? file.length : 0;
+  }
+
+  /** Whether the handle is open on the file. */
+  isOn(file: MemoryFile): boolean {
+    return this._file === file;
+  }
+
+  /** Follows a rename of its file: its calls are made at the new path from here on. */
+  moved(file: MemoryFile, path: string): void {
+    if (this._file === file) this._path = path;
   }
 
   /** Closes the handle on a crash; no call is logged. */
@@ -344,8 +380,18 @@ class MemoryFileHandle implements FileHandle {
     }
   }
 
+  /** A failed close changes nothing, except where the file system renames no open file: there the handle lets go anyway. */
   async close(): Promise<void> {
-    await this._enter('close', 'close');
+    try {
+      await this._enter('close', 'close');
+    } catch (error) {
+      if (!this._host.renamesOpenFiles) this._release();
+      throw error;
+    }
+    this._release();
+  }
+
+  private _release(): void {
     this.abandon();
     this._host.release(this);
   }

@@ -40,13 +40,15 @@ const maxTransfer = 1 << 30;
 const lockAttempts = 100;
 
 /**
- * The file system of Node. Every operation calls the synchronous `node:fs`
- * function behind the asynchronous interface: a small write costs a few
- * microseconds that way against tens through the thread pool, and a
- * compaction's open and rename likewise. Errors of `node:fs` pass through unchanged.
+ * The file system of Node. Every operation but a handle's close calls the
+ * synchronous `node:fs` function behind the asynchronous interface: a small
+ * write costs a few microseconds that way against tens through the thread
+ * pool, and a compaction's open and rename likewise. Errors of `node:fs` pass
+ * through unchanged.
  */
 export class NodeFileSystem implements FileSystem {
   readonly separator: string = sep;
+  readonly renamesOpenFiles = true;
   private readonly _lockModule: NativeLockModule | undefined;
   private readonly _lockModuleFailure: unknown;
 
@@ -237,11 +239,16 @@ class NodeFileHandle implements FileHandle {
     }
   }
 
+  /**
+   * Closes through the thread pool, unlike every other call: the last close
+   * of a file that was renamed over frees its blocks, which takes a few
+   * hundred microseconds that a caller need not wait for.
+   */
   async close(): Promise<void> {
     const fd = this._open('close');
     // Closed from here on even if the kernel reports an error: the descriptor is gone either way.
     this._closed = true;
-    fs.closeSync(fd);
+    await new Promise<void>((resolve, reject) => fs.close(fd, (error) => (error === null ? resolve() : reject(error))));
   }
 
   /**

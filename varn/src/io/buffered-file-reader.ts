@@ -7,10 +7,12 @@ export const readerBufferSize = 64000;
 /**
  * Reads a file front to back in chunks, so that compaction can copy frames
  * without holding the whole file. Starts at the handle's current position,
- * which its users set to 0; the handle is not owned.
+ * which its users set to 0; the handle is not owned. A reader may be kept and
+ * started over on a file, so that each compaction does not make its buffer anew.
  */
 export class BufferedFileReader {
-  private readonly _file: FileHandle;
+  private _file: FileHandle;
+  private readonly _initialBufferSize: number;
   private _buffer: Uint8Array;
   private _bufferSize = 0;
   private _bufferPosition = 0;
@@ -19,7 +21,18 @@ export class BufferedFileReader {
   /** A reader of the handle, which must be at position 0, whose buffer starts at `bufferSize` bytes. */
   constructor(file: FileHandle, bufferSize = readerBufferSize) {
     this._file = file;
+    this._initialBufferSize = bufferSize;
     this._buffer = new Uint8Array(bufferSize);
+  }
+
+  /**
+   * Starts over on the handle, which must be at position 0, with nothing
+   * loaded; the buffer is kept unless a large frame grew it.
+   */
+  restart(file: FileHandle): void {
+    this._file = file;
+    this._bufferSize = this._bufferPosition = this._filePosition = 0;
+    if (this._buffer.length > this._initialBufferSize) this._buffer = new Uint8Array(this._initialBufferSize);
   }
 
   /** Loaded bytes not yet skipped or viewed. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../src/fs/memory-file-system.ts';
 import { memoryStore } from '../helpers/store.ts';
 
 /** The operations on the box file and the compaction file from the log, in order. */
@@ -34,8 +35,11 @@ describe('durable writes', () => {
     expect(done).toBe(true);
   });
 
-  it('flushes the compaction file before it replaces the box file', async () => {
-    const { fs, varn, openAny, boxPath } = memoryStore();
+  it.each([
+    { renamesOpenFiles: true, last: ['flush things.varnc', 'rename things.varnc'] },
+    { renamesOpenFiles: false, last: ['flush things.varnc', 'close things.varnc', 'rename things.varnc'] },
+  ])('flushes the compaction file before it replaces the box file (open files renamed: $renamesOpenFiles)', async ({ renamesOpenFiles, last }) => {
+    const { fs, varn, openAny, boxPath } = memoryStore('/data', new MemoryFileSystem({ renamesOpenFiles }));
     varn.durableWrites = true;
     const box = await openAny();
     for (let i = 0; i < 61; i++) await box.put(1, i);
@@ -43,7 +47,7 @@ describe('durable writes', () => {
     await box.put(1, 'compacts');
     const compactionFile = boxPath('things').replace(/\.varn$/, '.varnc');
     const ops = fileOps(fs.log, [compactionFile]);
-    expect(ops.slice(-3)).toEqual(['flush things.varnc', 'close things.varnc', 'rename things.varnc']);
+    expect(ops.slice(-last.length)).toEqual(last);
   });
 
   it('fails a change whose flush fails, takes it back, and cuts its bytes off the file', async () => {

@@ -58,12 +58,12 @@ describe('a failed write whose clean-up fails too', () => {
   });
 });
 
-describe('a compaction that cannot open the compacted file again', () => {
+describe('a compaction that cannot open the compacted file again, on a file system that renames no open file', () => {
   it.each<[string, MemoryOperation]>([
     ['opening it', 'open'],
-    ['asking its length', 'length'],
+    ['asking its position', 'position'],
   ])('fails, gives its frames their new offsets, and the next write opens the file itself (%s failed)', async (_, op) => {
-    const fs = new MemoryFileSystem();
+    const fs = new MemoryFileSystem({ renamesOpenFiles: false });
     const { backend } = await openBackend(fs);
     const a = new Frame(1, 'a2');
     const b = new Frame(2, 'b');

@@ -64,11 +64,12 @@ describe('ordering guarantees of change calls', () => {
     const { box, fs, matchesFile } = await openedCounters();
     const gate = fs.faults.gate('write');
     const first = box.put(1, new Counter('first'));
-    const second = box.put(2, new Counter('second'));
     const done: string[] = [];
     void first.then(() => done.push('first'));
-    void second.then(() => done.push('second'));
     await gate.reached;
+    // Requested while the first write is under way, so it gets a write of its own.
+    const second = box.put(2, new Counter('second'));
+    void second.then(() => done.push('second'));
     await settle();
     expect(done).toEqual([]);
     gate.open();
@@ -123,13 +124,59 @@ describe('ordering guarantees of change calls', () => {
   it('rolls back only the failed one of several pending writes', async () => {
     const { box, fs, matchesFile } = await openedCounters();
     fs.faults.failNext('write', { after: 1 });
-    const results = await Promise.allSettled([
-      box.put(1, new Counter('one')),
-      box.put(2, new Counter('two')),
-      box.put(3, new Counter('three')),
-    ]);
+    const firstWrite = fs.faults.gate('write');
+    const secondWrite = fs.faults.gate('write', { after: 1 });
+    // Each requested while the write before it is under way: three writes.
+    const one = box.put(1, new Counter('one'));
+    await firstWrite.reached;
+    const two = box.put(2, new Counter('two'));
+    firstWrite.open();
+    await secondWrite.reached;
+    const three = box.put(3, new Counter('three'));
+    secondWrite.open();
+    const results = await Promise.allSettled([one, two, three]);
+    expect(fs.log.filter((c) => c.op === 'write').length).toBe(3);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect([...box.values].map((c) => c.name)).toEqual(['one', 'three']);
+    matchesFile();
+  });
+
+  it('writes a burst of calls with one write, and fails and rolls back each of them, in call order, when it fails', async () => {
+    const { box, fs, matchesFile } = await openedCounters();
+    await box.put(1, new Counter('one'));
+    const events = recordEvents(box);
+    fs.log.length = 0;
+    const burst = [box.put(1, new Counter('uno')), box.put(2, new Counter('two')), box.delete(1)];
+    await Promise.all(burst);
+    expect(fs.log.filter((c) => c.op === 'write').length).toBe(1);
+    expect([...box.values].map((c) => c.name)).toEqual(['two']);
+    matchesFile();
+    await events.take();
+
+    const held = fs.faults.gate('write');
+    fs.faults.failNext('write');
+    const settled: string[] = [];
+    const failing = [box.put(2, new Counter('deux')), box.put(3, new Counter('three')), box.delete(2)].map((call, index) =>
+      call.then(
+        () => settled.push(`${index} done`),
+        (error: Error) => settled.push(`${index} ${error.message.split(',')[0]}`),
+      ),
+    );
+    expect(await events.take()).toEqual([
+      [2, expect.objectContaining({ name: 'deux' })],
+      [3, expect.objectContaining({ name: 'three' })],
+      [2, undefined],
+    ]);
+    await held.reached;
+    held.open();
+    await Promise.all(failing);
+    expect(settled).toEqual(['0 EIO: i/o error', '1 EIO: i/o error', '2 EIO: i/o error']);
+    // Each call took back its own change, oldest first; the first one's key 2 passed to the delete behind it.
+    expect(await events.take()).toEqual([
+      [3, undefined],
+      [2, expect.objectContaining({ name: 'two' })],
+    ]);
+    expect([...box.values].map((c) => c.name)).toEqual(['two']);
     matchesFile();
   });
 

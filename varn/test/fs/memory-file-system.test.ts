@@ -89,6 +89,35 @@ describe('MemoryFileSystem', () => {
       expect(decode(buffer.subarray(0, await reader.read(buffer, 0, 20)))).toBe('abcdef');
       expect(decode(fs.bytes('/d/box.varn'))).toBe('compacted');
     });
+
+    it('takes the handles of a renamed file along: their calls are logged and faulted at the new path', async () => {
+      const handle = await fs.open('/d/box.varnc', 'append');
+      await fs.rename('/d/box.varnc', '/d/box.varn');
+      fs.log.length = 0;
+      const error = new Error('write failed');
+      fs.faults.failNext('write', { path: '/d/box.varn', error });
+      await expect(handle.write(text('x'))).rejects.toBe(error);
+      await handle.write(text('compacted'));
+      expect(fs.log).toEqual([
+        { op: 'write', path: '/d/box.varn' },
+        { op: 'write', path: '/d/box.varn' },
+      ]);
+      expect(decode(fs.bytes('/d/box.varn'))).toBe('compacted');
+    });
+
+    it('refuses, when told to act as the browser does, to rename an open file or replace one', async () => {
+      const browserLike = new MemoryFileSystem({ renamesOpenFiles: false });
+      browserLike.setBytes('/d/box.varn', text('abcdef'));
+      browserLike.setBytes('/d/box.varnc', text('compacted'));
+      for (const path of ['/d/box.varn', '/d/box.varnc']) {
+        const handle = await browserLike.open(path, 'read');
+        await expect(browserLike.rename('/d/box.varnc', '/d/box.varn')).rejects.toMatchObject({ code: 'EBUSY' });
+        await handle.close();
+      }
+      expect(decode(browserLike.bytes('/d/box.varn'))).toBe('abcdef');
+      await browserLike.rename('/d/box.varnc', '/d/box.varn');
+      expect(decode(browserLike.bytes('/d/box.varn'))).toBe('compacted');
+    });
   });
 
   describe('call log', () => {

@@ -23,6 +23,15 @@ export const fileSystemFactories: readonly FileSystemFactory[] = [
     },
   },
   {
+    // The browser's file systems refuse to rename an open file, so a compaction closes and opens again.
+    name: 'memory, renaming no open file',
+    async create() {
+      const fs = new MemoryFileSystem({ renamesOpenFiles: false });
+      await fs.createDirectory('/store');
+      return { fs, root: '/store', cleanup: async () => undefined };
+    },
+  },
+  {
     name: 'node',
     async create() {
       const root = await mkdtemp(join(tmpdir(), 'varn-backend-'));

@@ -16,8 +16,7 @@ import { TasbeehRecord, TasbeehRecordAdapter } from './tasbeeh-record.ts';
 export { TasbeehRecord as Counter, TasbeehRecordAdapter as CounterAdapter } from './tasbeeh-record.ts';
 
 /** A root of its own over an in-memory directory, with the counter adapter registered. */
-export function memoryStore(directory = '/data') {
-  const fs = new MemoryFileSystem();
+export function memoryStore(directory = '/data', fs = new MemoryFileSystem()) {
   const varn = new VarnImpl();
   varn.init(directory, fs);
   varn.registerAdapter(TasbeehRecord, new TasbeehRecordAdapter());

@@ -17,8 +17,21 @@ export const keptDamagedFiles = 3;
 /** Stale bytes below which a file is not rewritten for its size alone. */
 export const minStaleBytesToCompact = 1 << 20;
 
+/**
+ * Encoded bytes after which a write takes no further batch of those waiting:
+ * the batches of a burst share a write up to about this size.
+ */
+export const mergedWriteBytes = 1 << 20;
+
 /** Size of the pieces in which bytes cut off a damaged file are copied aside. */
 const copyChunkSize = 1 << 20;
+
+/** The frames of one change call waiting for their write, and how to settle the call. */
+interface QueuedBatch {
+  readonly frames: readonly Frame[];
+  resolve(): void;
+  reject(error: unknown): void;
+}
 
 /**
  * Keeps a box in one append-only file of frames, guarded by a lock file while
@@ -36,14 +49,18 @@ export class StorageBackendVm implements StorageBackend {
   private readonly _fileSystem: FileSystem;
   private readonly _frameHelper: FrameIoHelper;
   private readonly _sync = new ReadWriteSync();
-  private _readRaf!: FileHandle;
-  private _writeRaf!: FileHandle;
+  /**
+   * The box file, open for reading and writing: every write and truncation
+   * goes through it at the write offset, and compaction and the saving of a
+   * damaged tail read through it, after which its position is set back.
+   */
+  private _raf!: FileHandle;
   private _lockRaf: FileHandle | undefined;
   /** Another holder's refusal of the lock, reported by `initialize`. */
   private _lockRefusal: unknown;
   /**
-   * Whether `_readRaf` and `_writeRaf` are open. A compaction that could not
-   * open the box file again leaves them closed, and the next write opens them.
+   * Whether `_raf` is open. A compaction that could not open the box file
+   * again leaves it closed, and the next write opens it.
    */
   private _boxFileOpen = false;
   private _writeOffset = 0;
@@ -53,16 +70,23 @@ export class StorageBackendVm implements StorageBackend {
    * off first, or they would be loaded as frames at the next open.
    */
   private _cutBackPending = false;
+  /** Whether a compaction's reads left the handle's position away from the write offset; the next write moves it back. */
+  private _positionMoved = false;
   private _registry: TypeRegistry | undefined;
   private _compactionScheduled = false;
   /** The file length from which the next write asks whether the stale bytes are worth a compaction. */
   private _sizeCheckAt = 0;
   private readonly _settings: StoreSettings;
   /**
-   * One writer for every batch: a batch is encoded only after the write before
-   * it has completed, and a handle's write completes once it has taken the bytes.
+   * One writer for every write: batches are encoded only after the write
+   * before them has completed, and a handle's write completes once it has taken the bytes.
    */
   private _writer: BinaryWriterImpl | undefined;
+  /** The batches of the write task that is queued and has not started: a batch requested now joins them. */
+  private _joinable: QueuedBatch[] | undefined;
+  /** Compaction's reader and writer, kept with their buffers from one compaction to the next. */
+  private _compactionReader: BufferedFileReader | undefined;
+  private _compactionWriter: BufferedFileWriter | undefined;
 
   /**
    * A backend for the box file at `path`, locked through the file at
@@ -79,20 +103,17 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Opens the box file for reading and for writing at its end; the write offset is its length. */
   async open(): Promise<void> {
-    const readRaf = await this._fileSystem.open(this.path, 'read');
-    let writeRaf: FileHandle | undefined;
+    const raf = await this._fileSystem.open(this.path, 'append');
     try {
-      writeRaf = await this._fileSystem.open(this.path, 'append');
-      // Only a known length makes the handles usable: frames get their offsets from it.
-      this._writeOffset = await writeRaf.length();
+      // Only a known length makes the handle usable: frames get their offsets from it.
+      this._writeOffset = await raf.position();
     } catch (error) {
-      await readRaf.close().catch(() => undefined);
-      await writeRaf?.close().catch(() => undefined);
+      await raf.close().catch(() => undefined);
       throw error;
     }
-    this._readRaf = readRaf;
-    this._writeRaf = writeRaf;
+    this._raf = raf;
     this._boxFileOpen = true;
+    this._positionMoved = false;
   }
 
   /**
@@ -143,11 +164,11 @@ export class StorageBackendVm implements StorageBackend {
 
     const recoveryOffset = await this._frameHelper.framesFromFile(this.path, keystore, registry);
     if (recoveryOffset !== -1) {
-      const byteCount = (await this._writeRaf.length()) - recoveryOffset;
+      const byteCount = (await this._raf.length()) - recoveryOffset;
       const savedTo = await this._saveDamagedTail(recoveryOffset, byteCount);
       console.log('Recovering corrupted box.');
-      await this._writeRaf.truncate(recoveryOffset);
-      await this._writeRaf.setPosition(recoveryOffset);
+      await this._raf.truncate(recoveryOffset);
+      await this._raf.setPosition(recoveryOffset);
       this._writeOffset = recoveryOffset;
       this._settings.warn({
         kind: 'damaged-tail-cut',
@@ -178,10 +199,10 @@ export class StorageBackendVm implements StorageBackend {
     }
     const saved = await this._fileSystem.open(slot(1), 'write');
     try {
-      await this._readRaf.setPosition(offset);
+      await this._raf.setPosition(offset);
       const chunk = new Uint8Array(Math.min(copyChunkSize, Math.max(byteCount, 1)));
       for (let left = byteCount; left > 0; ) {
-        const count = await this._readRaf.read(chunk, 0, Math.min(chunk.length, left));
+        const count = await this._raf.read(chunk, 0, Math.min(chunk.length, left));
         if (count === 0) break;
         await saved.write(chunk.subarray(0, count));
         left -= count;
@@ -194,42 +215,98 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Appends the batch with one write after every earlier task, flushed to the
-   * device when the settings ask for durable writes; the frames get their
-   * offsets once it is in the file.
+   * Appends the batch after every earlier task, flushed to the device when the
+   * settings ask for durable writes; the frames get their offsets once they
+   * are in the file. Batches requested while an earlier one's write task still
+   * waits to run join that task, and one write carries them whole, back to
+   * back in request order: the calls of a burst share one write (and one
+   * flush). A write that fails reached the file with none of its batches,
+   * once the bytes that did reach it are cut off, so each of its batches fails
+   * with its error, in request order.
    */
   writeFrames(frames: Frame[]): Promise<void> {
-    return this._sync.syncWrite(() => this._writeFrames(frames)).catch((error: unknown) => {
-      throw withBoxName(error, this.boxName);
+    return new Promise((resolve, reject) => {
+      const batch: QueuedBatch = { frames, resolve, reject };
+      if (this._joinable !== undefined) {
+        this._joinable.push(batch);
+        return;
+      }
+      const group = [batch];
+      this._joinable = group;
+      void this._sync.syncWrite(() => this._writeGroup(group));
     });
   }
 
-  private async _writeFrames(frames: Frame[]): Promise<void> {
+  /** Writes the batches of one write task, as few writes as `mergedWriteBytes` allows, settling each batch in order. */
+  private async _writeGroup(group: QueuedBatch[]): Promise<void> {
+    // Batches requested from here on wait for a task of their own.
+    if (this._joinable === group) this._joinable = undefined;
     const writer = (this._writer ??= new BinaryWriterImpl(this._registry!));
-    try {
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
-      if (!this._boxFileOpen) await this.open();
-      if (this._cutBackPending) await this._cutBack();
-      let offset = this._writeOffset;
-      try {
-        await this._writeRaf.write(writer.toBytes());
-        if (this._settings.durableWrites) await this._writeRaf.flush();
-      } catch (error) {
-        // Cut off what reached the file too: a shorter next batch would leave
-        // complete frames of this rolled-back batch behind it, to be loaded at the
-        // next open. The write's error is the one to report; a failed cut-back is tried again.
-        await this._cutBack().catch(() => undefined);
-        throw error;
+    let next = 0;
+    while (next < group.length) {
+      const first = next;
+      let refused = false;
+      let encodingError: unknown;
+      let end = 0;
+      writer.reset();
+      while (next < group.length && (next === first || writer.length < mergedWriteBytes)) {
+        try {
+          for (const frame of group[next]!.frames) frame.length = writer.writeFrame(frame);
+        } catch (error) {
+          // Refused only on its own: behind other batches it may merely have passed the size limit with them.
+          if (next === first) {
+            refused = true;
+            encodingError = error;
+            next++;
+          }
+          break;
+        }
+        end = writer.length;
+        next++;
       }
+      if (refused) {
+        group[first]!.reject(withBoxName(encodingError, this.boxName));
+        continue;
+      }
+      const batches = group.slice(first, next);
+      try {
+        await this._append(writer.toBytes().subarray(0, end), batches);
+      } catch (error) {
+        for (const batch of batches) batch.reject(withBoxName(error, this.boxName));
+        continue;
+      }
+      for (const batch of batches) batch.resolve();
+    }
+    // Drops what a batch that failed to encode left half-written, and a buffer a large write grew.
+    writer.reset();
+  }
+
+  /** Writes the encoded batches with one write at the write offset and gives their frames their offsets. */
+  private async _append(bytes: Uint8Array, batches: readonly QueuedBatch[]): Promise<void> {
+    if (!this._boxFileOpen) await this.open();
+    if (this._cutBackPending) await this._cutBack();
+    if (this._positionMoved) {
+      await this._raf.setPosition(this._writeOffset);
+      this._positionMoved = false;
+    }
+    try {
+      await this._raf.write(bytes);
+      if (this._settings.durableWrites) await this._raf.flush();
+    } catch (error) {
+      // Cut off what reached the file too: a shorter next write would leave
+      // complete frames of these rolled-back batches behind it, to be loaded at the
+      // next open. The write's error is the one to report; a failed cut-back is tried again.
+      await this._cutBack().catch(() => undefined);
+      throw error;
+    }
+    let offset = this._writeOffset;
+    for (const { frames } of batches) {
       for (const frame of frames) {
         frame.offset = offset;
         offset += frame.length!;
       }
-      this._writeOffset = offset;
-    } finally {
-      // Drops what a batch that failed to encode left half-written, and a buffer one large batch grew.
-      writer.reset();
     }
+    this._writeOffset = offset;
   }
 
   /**
@@ -259,6 +336,8 @@ export class StorageBackendVm implements StorageBackend {
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this._compactionScheduled) return Promise.resolve();
     this._compactionScheduled = true;
+    // A batch requested after this waits for the compaction.
+    this._joinable = undefined;
     return this._sync
       .syncReadWrite(async () => {
         try {
@@ -275,53 +354,126 @@ export class StorageBackendVm implements StorageBackend {
   /** Moves the write position back to the write offset and cuts the file there. */
   private async _cutBack(): Promise<void> {
     this._cutBackPending = true;
-    await this._writeRaf.setPosition(this._writeOffset);
-    await this._writeRaf.truncate(this._writeOffset);
+    await this._raf.setPosition(this._writeOffset);
+    await this._raf.truncate(this._writeOffset);
     this._cutBackPending = false;
   }
 
   private async _compact(frames: Iterable<Frame>): Promise<void> {
     // Clean before it is copied from, so that the file reopened after a failed rename is too.
     if (this._cutBackPending) await this._cutBack();
-    await this._readRaf.setPosition(0);
-    const reader = new BufferedFileReader(this._readRaf);
+    const kept: Frame[] = [];
+    // Not in the file yet: their writes are queued behind this task.
+    for (const frame of frames) if (frame.offset !== -1) kept.push(frame);
+    kept.sort((a, b) => a.offset - b.offset);
     const compactionPath = `${this.path.slice(0, -5)}.varnc`;
-    const compactionFile = await this._fileSystem.open(compactionPath, 'write');
-    const writer = new BufferedFileWriter(compactionFile);
-    const sorted = Array.from(frames).sort((a, b) => a.offset - b.offset);
-    try {
-      for (const frame of sorted) {
-        // Not in the file yet: its write is queued behind this task.
-        if (frame.offset === -1) continue;
-        // The stale bytes before the frame are passed over, not read: a gap may be larger than any buffer.
-        const gap = frame.offset - reader.offset;
-        if (gap !== 0) await reader.skipAhead(gap);
-        const length = frame.length!;
-        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
-        await writer.write(reader.viewBytes(length));
-      }
-      await writer.flush();
-      if (this._settings.durableWrites) await compactionFile.flush();
-    } finally {
-      await compactionFile.close();
-    }
+    if (this._fileSystem.renamesOpenFiles === true) await this._replaceKeepingHandle(kept, compactionPath);
+    else await this._replaceReopening(kept, compactionPath);
+  }
 
+  /**
+   * Writes the compaction file through a handle that can read too, renames it
+   * over the box file with the handle open, and keeps that handle as the box
+   * file's: no second open, and the position is already at the end.
+   */
+  private async _replaceKeepingHandle(kept: readonly Frame[], compactionPath: string): Promise<void> {
+    const compaction = await this._fileSystem.open(compactionPath, 'append');
+    let length: number;
+    try {
+      // Left by a compaction that failed earlier in this run.
+      if ((await compaction.position()) !== 0) {
+        await compaction.truncate(0);
+        await compaction.setPosition(0);
+      }
+      length = await this._copyFrames(kept, compaction);
+      if (this._settings.durableWrites) await compaction.flush();
+      await this._fileSystem.rename(compactionPath, this.path);
+    } catch (error) {
+      await compaction.close().catch(() => undefined);
+      throw error;
+    }
+    // From here on the file is the compacted one, whatever fails next.
+    const replaced = this._raf;
+    this._raf = compaction;
+    this._writeOffset = length;
+    this._positionMoved = false;
+    this._renumber(kept);
+    // Not waited for: nothing depends on the replaced file any more, and its
+    // last close frees its blocks, which may take longer than the copy did.
+    replaced.close().catch((error: unknown) => {
+      this._settings.warn({
+        kind: 'compaction-failed',
+        boxName: this.boxName,
+        error,
+        message:
+          `The box "${this.boxName}" was compacted, but the file it replaced could not be closed: ` +
+          `${(error as Error)?.message ?? String(error)}`,
+      });
+    });
+  }
+
+  /**
+   * For a file system that renames no open file: closes both files, renames,
+   * and opens the box file again whether or not the rename went through, so
+   * that a failed compaction leaves the box writable instead of without a handle.
+   */
+  private async _replaceReopening(kept: readonly Frame[], compactionPath: string): Promise<void> {
+    const compaction = await this._fileSystem.open(compactionPath, 'write');
+    try {
+      await this._copyFrames(kept, compaction);
+      if (this._settings.durableWrites) await compaction.flush();
+    } finally {
+      await compaction.close();
+    }
     await this._closeBoxFile();
     try {
       await this._fileSystem.rename(compactionPath, this.path);
-      // From here on the file is the compacted one, whatever fails next.
-      let offset = 0;
-      for (const frame of sorted) {
-        if (frame.offset === -1) continue;
-        frame.offset = offset;
-        offset += frame.length!;
-      }
-      this._sizeCheckAt = 0;
+      this._renumber(kept);
     } finally {
-      // Reopen whether or not the rename went through, so that a failed
-      // compaction leaves the box writable instead of without handles.
       await this.open();
     }
+  }
+
+  /**
+   * Copies the frames, in file order, from the box file to the handle and
+   * resolves with the bytes copied. Frames are copied out of the loaded chunk
+   * one after another; only loading a chunk and writing a full piece wait.
+   */
+  private async _copyFrames(kept: readonly Frame[], out: FileHandle): Promise<number> {
+    // The reads move the box handle's position; whatever happens next puts it back.
+    this._positionMoved = true;
+    await this._raf.setPosition(0);
+    const reader = this._compactionReader ?? new BufferedFileReader(this._raf);
+    reader.restart(this._raf);
+    this._compactionReader = reader;
+    const writer = this._compactionWriter ?? new BufferedFileWriter(out);
+    writer.setFile(out);
+    this._compactionWriter = writer;
+    let copied = 0;
+    for (const frame of kept) {
+      // The stale bytes before the frame are passed over, not read: a gap may be larger than any buffer.
+      const gap = frame.offset - reader.offset;
+      if (gap !== 0) {
+        if (gap <= reader.remainingInBuffer) reader.skip(gap);
+        else await reader.skipAhead(gap);
+      }
+      const length = frame.length!;
+      if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
+      if (writer.collect(reader.viewBytes(length))) await writer.flush();
+      copied += length;
+    }
+    await writer.flush();
+    return copied;
+  }
+
+  /** Gives the frames of the compacted file their offsets in it, and starts the stale-bytes count afresh. */
+  private _renumber(kept: readonly Frame[]): void {
+    let offset = 0;
+    for (const frame of kept) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+    this._sizeCheckAt = 0;
   }
 
   /**
@@ -332,6 +484,7 @@ export class StorageBackendVm implements StorageBackend {
    * a third opener holds the new file's.
    */
   close(): Promise<void> {
+    this._joinable = undefined;
     return this._sync
       .syncReadWrite(async () => {
         const lockRaf = this._lockRaf;
@@ -359,8 +512,7 @@ export class StorageBackendVm implements StorageBackend {
 
   private async _closeBoxFile(): Promise<void> {
     this._boxFileOpen = false;
-    await this._readRaf.close();
-    await this._writeRaf.close();
+    await this._raf.close();
   }
 }
 
