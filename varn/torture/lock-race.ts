@@ -90,7 +90,8 @@ async function runRound(directory: string, round: number, tally: Tally): Promise
       else if (line.startsWith('ok ')) acknowledged.set(line.slice(3), `${role} w${index} record ${line.split('-')[1]}`);
       waiting.get(line)?.();
     });
-    const exited = once(child, 'exit') as Promise<[number | null, string | null]>;
+    // 'close' comes after the child's output has all been read; 'exit' may come before its last lines.
+    const exited = once(child, 'close') as Promise<[number | null, string | null]>;
     const line = (text: string) => new Promise<void>((resolve) => waiting.set(text, resolve));
     return { child, role, exited, ready: line(role === 'holder' ? 'holding' : 'ready'), closed: line('closed') };
   });
