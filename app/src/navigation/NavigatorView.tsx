@@ -3,7 +3,8 @@ import { NavigatorContext, RouteIdContext, type AppNavigator } from './navigator
 import type { Route } from './screen-navigator.ts';
 import type { ScreenRoute } from './screen-routes.ts';
 
-const layer: CSSProperties = { position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' };
+// A layer takes the focus only when its page has nothing better; it is no control, and draws no ring.
+const layer: CSSProperties = { position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', outline: 'none' };
 
 // A covered screen keeps its state, its subscriptions and its scroll position, but is neither laid
 // out nor painted nor reachable, so the screens below the counter cost nothing per tap.

@@ -2,6 +2,9 @@ import { AppBar, Box, Toolbar } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { INK, SURFACE } from '../theme.ts';
 
+/** The gap between the items of a bar on one line. */
+const LINE_GAP_PX = 8;
+
 /**
  * Whether the bar's buttons and title do not fit on one line (a narrow phone, large text, or
  * zoom): the title then takes a line of its own above the buttons, so that none is pushed off.
@@ -13,12 +16,12 @@ function useStacked(toolbar: RefObject<HTMLDivElement | null>, title: RefObject<
     if (bar === null || typeof ResizeObserver === 'undefined') return;
     const measure = (): void => {
       const style = getComputedStyle(bar);
-      const gap = parseFloat(style.columnGap) || 0;
-      const items = [...bar.children] as HTMLElement[];
-      // What one line needs: every item at its own width, the title at its text's, and the gaps.
+      const items = [...bar.children].filter((item) => item.getAttribute('data-spacer') === null) as HTMLElement[];
+      // What one line needs: every item at its own width, the title at its text's, and the gaps of
+      // one line (not those of the stacked bar, which would make it flip back and forth).
       const needed =
         items.reduce((sum, item) => sum + (item === title.current ? (item.firstElementChild?.scrollWidth ?? 0) : item.getBoundingClientRect().width), 0) +
-        gap * (items.length - 1) +
+        LINE_GAP_PX * (items.length - 1) +
         parseFloat(style.paddingLeft) +
         parseFloat(style.paddingRight);
       setStacked(needed > bar.clientWidth + 0.5);
@@ -49,7 +52,11 @@ export function TitleBar(props: { leading?: ReactNode; title: ReactNode; actions
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <Toolbar ref={toolbar} sx={{ gap: 1, flexWrap: stacked ? 'wrap' : 'nowrap' }}>
+      <Toolbar
+        ref={toolbar}
+        // Stacked, the buttons get the bar's whole width, without gaps between them.
+        sx={stacked ? { flexWrap: 'wrap', alignContent: 'center', gap: 0, py: 0.5 } : { gap: `${LINE_GAP_PX}px`, flexWrap: 'nowrap' }}
+      >
         {leading}
         <Box
           component="h1"
@@ -62,13 +69,14 @@ export function TitleBar(props: { leading?: ReactNode; title: ReactNode; actions
             minWidth: 0,
             textAlign: centreTitle || stacked ? 'center' : 'left',
             lineHeight: 1,
-            '&:focus:not(:focus-visible)': { outline: 'none' },
-            ...(stacked && { order: -1, flexBasis: '100%', pt: 1 }),
+            // A starting point for the keyboard and screen readers, not a control: no ring.
+            '&:focus': { outline: 'none' },
+            ...(stacked && { order: -1, flexBasis: '100%', py: 1 }),
           }}
         >
           <span style={{ display: 'inline-block', maxWidth: '100%' }}>{title}</span>
         </Box>
-        {stacked && <Box aria-hidden sx={{ flex: 1 }} />}
+        {stacked && <Box aria-hidden data-spacer sx={{ flex: 1 }} />}
         {actions}
       </Toolbar>
     </AppBar>
