@@ -6,9 +6,12 @@ import type { SavePlan } from './browser/bench-api.ts';
 import { measureBoxOpen, type OpenPlan } from './browser/box-open.ts';
 import { printBrowserReport } from './browser/browser-report.ts';
 import { browserVersion, launchPhoneProfile } from './browser/chromium.ts';
+import { measureCompactions, type CompactionTimingPlan } from './browser/compaction-timing.ts';
 import { measureFloorTaps } from './browser/floor-taps.ts';
+import { measureReloadLoss, type ReloadPlan } from './browser/reload-taps.ts';
 import { measureSaves } from './browser/save-compare.ts';
-import { buildApp, buildBenchPage, TAP_PROBE_FILE } from './browser/site-builds.ts';
+import { measureScreenOpenings, type ScreenOpenPlan } from './browser/screen-openings.ts';
+import { buildApp, buildBenchPage, SCREEN_PROBE_FILE, TAP_PROBE_FILE } from './browser/site-builds.ts';
 import { serveStatic } from './browser/static-site.ts';
 import type { TapPace } from './browser/tap-timing.ts';
 import { startBenchRun } from './lib/bench-run.ts';
@@ -20,6 +23,18 @@ const savedRecords = 1_000;
 const pace: TapPace = { taps: quick ? 40 : 500, intervalMs: 100, jitterMs: 50, contactMs: 40 };
 const openPlan: OpenPlan = { records: 10_000, runs: quick ? 2 : 7 };
 const savePlan: SavePlan = { directory: '/saves', warmup: 100, rounds: 10, perRound: quick ? 10 : 100 };
+// A cheap phone, as the browser's developer tools stand in for one.
+const cpuSlowdown = 4;
+const compactionPlan: CompactionTimingPlan = { records: [10, savedRecords], compactions: quick ? 20 : 200, savesBetween: 61 };
+const reloadPlan: ReloadPlan = { runs: quick ? 4 : 50, taps: 200, browsers: quick ? 2 : 5 };
+const screenPlan: ScreenOpenPlan = {
+  loads: quick ? 1 : 5,
+  homeRows: [10, 10_000],
+  historyDays: 730,
+  counterRows: savedRecords,
+  counterOpens: quick ? 3 : 20,
+  cpuSlowdown,
+};
 
 const { temp, seconds, log } = startBenchRun('varn-browser-bench-');
 
@@ -32,19 +47,44 @@ try {
   await buildApp(appDir);
   await buildBenchPage(pageDir);
   const probeSource = await readFile(join(pageDir, TAP_PROBE_FILE), 'utf8');
+  const screenProbeSource = await readFile(join(pageDir, SCREEN_PROBE_FILE), 'utf8');
   const app = await serveStatic(appDir);
   const page = await serveStatic(pageDir, { isolated: true });
   const context = await launchPhoneProfile(temp.make());
   try {
     log(`tapping the counter screen ${pace.taps} times`);
-    const taps = await measureAppTaps(context, app, probeSource, savedRecords, pace, log);
+    const taps = await measureAppTaps(context, app, probeSource, savedRecords, pace, 1, log);
+    log(`tapping the counter screen ${pace.taps} times at ${cpuSlowdown}x CPU slowdown`);
+    const slowTaps = await measureAppTaps(context, app, probeSource, savedRecords, pace, cpuSlowdown, log);
     log(`tapping the bare page ${pace.taps} times`);
     const floorTaps = await measureFloorTaps(context, page, probeSource, pace, log);
     log(`opening a box of ${openPlan.records} records in ${openPlan.runs} fresh page loads`);
     const opens = await measureBoxOpen(context, page, openPlan);
     log('comparing awaited saves with IndexedDB puts');
     const saves = await measureSaves(context, page, savedRecords, savePlan);
-    printBrowserReport({ savedRecords, pace, taps, floorTaps, openPlan, opens, savePlan, saves });
+    log(`compacting the app's box ${compactionPlan.compactions} times per size`);
+    const compactions = await measureCompactions(context, page, compactionPlan);
+    const screens = await measureScreenOpenings(context, app, screenProbeSource, screenPlan, log);
+    log(`${reloadPlan.taps} taps and a reload, ${reloadPlan.runs} times in ${reloadPlan.browsers} browsers side by side`);
+    const reloads = await measureReloadLoss(() => launchPhoneProfile(temp.make()), app, reloadPlan, log);
+    printBrowserReport({
+      savedRecords,
+      pace,
+      taps,
+      floorTaps,
+      openPlan,
+      opens,
+      savePlan,
+      saves,
+      cpuSlowdown,
+      slowTaps,
+      compactionPlan,
+      compactions,
+      reloadPlan,
+      reloads,
+      screenPlan,
+      screens,
+    });
     console.log(
       `\n${await browserVersion(context)}, node ${process.version}; load average ${loadAtStart} at the start, ` +
         `${load()} at the end; ${seconds().toFixed(0)} s in all.`,

@@ -1,14 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { writeOpfsFile } from './opfs-upload.ts';
+import { plantAppBoxes, SAVED_ROWS, visibleSavedRow, waitForHome } from './app-page.ts';
+import { slowDownCpu } from './cpu-slowdown.ts';
 import type { StaticSite } from './static-site.ts';
 import { timeTaps, type TapLatency, type TapPace } from './tap-timing.ts';
 import { seededTasbeeh, tasbeehBoxFile } from './tasbeeh-box-file.ts';
 
-const SAVED_ROWS = '[aria-label="Saved tasbeehs"] > li';
-
 /** The count and sets after `taps` taps from the record's own, by the counter's roll-over rule. */
-function afterTaps(start: { count: number; sets: number; target: number }, taps: number): { count: number; sets: number } {
+export function afterTaps(start: { count: number; sets: number; target: number }, taps: number): { count: number; sets: number } {
   let { count, sets } = start;
   for (let i = 0; i < taps; i++) {
     if (count === start.target) {
@@ -43,7 +42,8 @@ async function checkCounted(page: Page, counter: Locator, taps: number): Promise
 /**
  * Seeds the app's box with `savedRecords` saved tasbeehs, starts the app,
  * opens the first saved tasbeeh from the home screen, so that the saved list
- * stays mounted below the counter screen, and times the taps on the counter.
+ * stays mounted below the counter screen, and times the taps on the counter,
+ * with the page's CPU slowed down `cpuSlowdown` times during the taps.
  */
 export async function measureAppTaps(
   context: BrowserContext,
@@ -51,29 +51,29 @@ export async function measureAppTaps(
   probeSource: string,
   savedRecords: number,
   pace: TapPace,
+  cpuSlowdown: number,
   log: (line: string) => void,
 ): Promise<TapLatency> {
   const page = await context.newPage();
   try {
-    // A document of the app's origin that runs none of the app, so that the box file is in place before it starts.
-    await page.goto(`${app.origin}/favicon.png`);
-    await writeOpfsFile(page, '/documents/tasbeeh.varn', tasbeehBoxFile(savedRecords));
-
+    await plantAppBoxes(page, app, new Map([['tasbeeh', tasbeehBoxFile(savedRecords)]]));
     await page.goto(`${app.origin}/`);
-    // The splash gives way to the home screen after six seconds of real time: a faked clock would fake the frames too.
-    await page.waitForFunction(
-      ({ rows, records }) => document.querySelectorAll(rows).length === records,
-      { rows: SAVED_ROWS, records: savedRecords },
-      { timeout: 30_000, polling: 200 },
-    );
+    await waitForHome(page, savedRecords);
     log(`the home screen lists ${savedRecords} saved tasbeehs; opening the first`);
-    await page.locator(SAVED_ROWS).first().locator('.MuiListItemButton-root').tap();
-    const counter = page.locator(`main[aria-label="Count ${seededTasbeeh(0).name}"]`);
-    await counter.waitFor();
+    await visibleSavedRow(page, savedRecords).locator('.MuiListItemButton-root').tap();
+    const tapArea = page.getByRole('button', { name: `Count ${seededTasbeeh(0).name}` });
+    await tapArea.waitFor();
+    const counter = page.locator('main').filter({ has: tapArea });
     // Lets the opening's save, fonts and images settle before the first timed tap.
     await sleep(1000);
 
-    const latency = await timeTaps(page, counter, probeSource, pace, log);
+    const restoreCpu = await slowDownCpu(page, cpuSlowdown);
+    let latency: TapLatency;
+    try {
+      latency = await timeTaps(page, counter, probeSource, pace, log);
+    } finally {
+      await restoreCpu();
+    }
     await checkCounted(page, counter, pace.taps);
     return latency;
   } finally {

@@ -64,17 +64,54 @@ export interface SaveComparison {
   readonly records: number;
 }
 
+/** How the app's box is compacted. */
+export interface CompactionPlan {
+  /** A directory of its own in OPFS, made afresh. */
+  readonly directory: string;
+  /** Saved tasbeehs in the box. */
+  readonly records: number;
+  /** Compactions timed, after a few untimed ones that warm the worker up. */
+  readonly compactions: number;
+  /** Saves of a record between two compactions, each a tap's change of count. */
+  readonly savesBetween: number;
+}
+
+/** What each compaction of the app's box took. */
+export interface CompactionTimes {
+  readonly compactMs: readonly number[];
+  /** The box file's size after the last compaction. */
+  readonly fileBytes: number;
+}
+
 /** What the bench page offers the benchmark. */
 export interface BenchPageApi {
   /** Opens the box "tasbeeh" in `directory` of OPFS, timed, then closes it again. */
   openBox(directory: string): Promise<BoxOpening>;
   /** Saves one record over and over, on the store and in IndexedDB. */
   compareSaves(plan: SavePlan): Promise<SaveComparison>;
+  /** Fills a box "tasbeeh" of the app's records in OPFS and times `compact()` between runs of saves. */
+  timeCompactions(plan: CompactionPlan): Promise<CompactionTimes>;
+}
+
+/** Where the time of a screen's appearance is counted from. */
+export type ScreenStart = 'pointerdown' | 'splash-timer';
+
+/**
+ * Loaded into the app's page before its own scripts: times how long after a start (the last
+ * pointerdown's timestamp, or the moment the splash's timer handed over to the home screen) each of
+ * some elements was first in the document and the frame that shows it was painted.
+ */
+export interface ScreenProbe {
+  /** Starts watching for the selectors; none may match yet. */
+  arm(selectors: readonly string[], start: ScreenStart): void;
+  /** Milliseconds from the start to the painted frame, one per armed selector, in their order. */
+  result(): Promise<number[]>;
 }
 
 declare global {
   interface Window {
     varnBench?: BenchPageApi;
     tapProbe?: TapProbe;
+    screenProbe?: ScreenProbe;
   }
 }

@@ -5,7 +5,7 @@
 import { OpfsFileSystem, Varn } from 'varn';
 import { tasbeehModel } from '../../app/src/models/data-store.ts';
 import { tasbeehModelAdapter } from '../../app/src/models/data-store-adapter.ts';
-import type { BenchPageApi, BoxOpening, SaveComparison, SavePlan } from './bench-api.ts';
+import type { BenchPageApi, BoxOpening, CompactionPlan, CompactionTimes, SaveComparison, SavePlan } from './bench-api.ts';
 
 const BOX = 'tasbeeh';
 const DATABASE = 'varn-bench';
@@ -109,5 +109,42 @@ async function compareSaves({ directory, warmup, rounds, perRound }: SavePlan): 
   }
 }
 
-const api: BenchPageApi = { openBox, compareSaves };
+// Untimed compactions first: the worker's first calls and the profile's first writes are slower.
+const COMPACTION_WARMUP = 5;
+
+async function timeCompactions({ directory, records, compactions, savesBetween }: CompactionPlan): Promise<CompactionTimes> {
+  Varn.init(directory, fileSystem);
+  const box = await Varn.openBox(tasbeehModel, BOX);
+  try {
+    if (box.length !== 0) throw new Error(`The box in ${directory} is not new: it holds ${box.length} records.`);
+    const entries = new Map<number, tasbeehModel>();
+    for (let key = 0; key < records; key++) {
+      const record = new tasbeehModel();
+      record.name = `Tasbeeh ${key + 1}`;
+      record.target = 33;
+      entries.set(key, record);
+    }
+    await box.putAll(entries);
+    const compactMs: number[] = [];
+    let saved = 0;
+    for (let round = 0; round < COMPACTION_WARMUP + compactions; round++) {
+      // Each save a tap's change to one of the records, as counting leaves stale frames behind.
+      for (let i = 0; i < savesBetween; i++) {
+        const record = box.get(saved++ % records)!;
+        record.count = (record.count + 1) % (record.target + 1);
+        await record.save();
+      }
+      const ms = await timed(() => box.compact());
+      if (round >= COMPACTION_WARMUP) compactMs.push(ms);
+    }
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(directory.slice(1));
+    const fileBytes = (await (await folder.getFileHandle(`${BOX}.varn`)).getFile()).size;
+    return { compactMs, fileBytes };
+  } finally {
+    await box.close();
+  }
+}
+
+const api: BenchPageApi = { openBox, compareSaves, timeCompactions };
 window.varnBench = api;

@@ -3,11 +3,30 @@ import { median } from '../lib/median.ts';
 import { printTable } from '../lib/table.ts';
 import type { SaveComparison, SavePlan } from './bench-api.ts';
 import type { OpenPlan, OpenTimes } from './box-open.ts';
+import type { CompactionResults, CompactionTimingPlan } from './compaction-timing.ts';
 import { percentile } from './percentile.ts';
+import type { ReloadPlan, ReloadRun } from './reload-taps.ts';
+import type { ScreenOpenPlan, ScreenOpenTimes } from './screen-openings.ts';
 import type { TapLatency, TapPace } from './tap-timing.ts';
 
-/** The goals: the tap's p95 within one frame, the opening's median, the save against the IndexedDB put. */
-export const goals = { tapP95Ms: 16, openMs: 150, saveSpeedUp: 4 };
+/**
+ * The goals: the tap's p95 within one frame, the opening's median, the save against the IndexedDB
+ * put; on a CPU slowed down as on a cheap phone, the app's own work per tap and the tap to its
+ * painted frame (p95) and a counter's opening (median); the app box's compaction (p95); no tap lost
+ * across reloads; the home screen and the statistics screen (medians).
+ */
+export const goals = {
+  tapP95Ms: 16,
+  openMs: 150,
+  saveSpeedUp: 4,
+  slowTapWorkP95Ms: 2,
+  slowTapP95Ms: 33,
+  slowCounterOpenMs: 50,
+  compactionP95Ms: 10,
+  tapsLost: 0,
+  homeOpenMs: 100,
+  statisticsOpenMs: 100,
+};
 
 /** Everything the browser benchmark measured, with the plans it followed. */
 export interface BrowserResults {
@@ -21,11 +40,22 @@ export interface BrowserResults {
   readonly opens: OpenTimes;
   readonly savePlan: SavePlan;
   readonly saves: SaveComparison;
+  /** The taps on the counter screen again, with the CPU slowed down `cpuSlowdown` times. */
+  readonly cpuSlowdown: number;
+  readonly slowTaps: TapLatency;
+  readonly compactionPlan: CompactionTimingPlan;
+  readonly compactions: CompactionResults;
+  readonly reloadPlan: ReloadPlan;
+  readonly reloads: readonly ReloadRun[];
+  readonly screenPlan: ScreenOpenPlan;
+  readonly screens: ScreenOpenTimes;
 }
 
 const ms = (value: number) => `${formatFigure(value)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'not met');
 const painted = (latency: TapLatency) => latency.samples.map((sample) => sample.painted);
+const work = (latency: TapLatency) => latency.samples.map((sample) => sample.processed - sample.inputDelay);
+const lost = (runs: readonly ReloadRun[]) => runs.reduce((sum, run) => sum + Math.max(0, run.expected - run.shown), 0);
 
 /** Taps whose pointer events the browser itself timed at 16 ms or more, input to presentation. */
 function slowInteractions({ eventTimings }: TapLatency): number {
@@ -50,6 +80,27 @@ export function printBrowserReport(results: BrowserResults): void {
   const saveMedian = median(saves.opfsMs);
   const putMedian = median(saves.indexedDbMs);
   const speedUp = putMedian / saveMedian;
+  const { cpuSlowdown, slowTaps, compactionPlan, compactions, reloadPlan, reloads, screenPlan, screens } = results;
+  const slowWorkP95 = percentile(work(slowTaps), 95);
+  const slowTapP95 = percentile(painted(slowTaps), 95);
+  const counterOpen = median(screens.counter);
+  const tapsLost = lost(reloads);
+  const extra = reloads.filter((run) => run.shown > run.expected).length;
+  const homeRows = [...screens.home].map(([rows, times]) => `${formatCount(rows)} rows ${ms(median(times))}`).join(', ');
+  const largestHome = Math.max(...screens.home.keys());
+  const homeOpen = median(screens.home.get(largestHome)!);
+  const statisticsOpen = median(screens.statisticsTotals);
+  const slow = `${cpuSlowdown}x CPU slowdown`;
+  const compactionRows = [...compactions].map(([records, times]) => {
+    const p95 = percentile(times.compactMs, 95);
+    return [
+      `App's box "tasbeeh" compacted on OPFS: ${formatCount(records)} saved tasbeehs (${formatCount(times.fileBytes)} B), ` +
+        `${formatCount(compactionPlan.savesBetween)} saves between, ${formatCount(times.compactMs.length)} compactions`,
+      `median ${ms(median(times.compactMs))}, p95 ${ms(p95)}`,
+      `p95 under ${goals.compactionP95Ms} ms`,
+      verdict(p95 < goals.compactionP95Ms),
+    ];
+  });
   printTable(
     'Browser benchmark: goals (headless Chromium, phone-sized touch screen, persistent profile)',
     ['Measure', 'Figure', 'Goal', 'Result'],
@@ -72,11 +123,48 @@ export function printBrowserReport(results: BrowserResults): void {
         `at least ${goals.saveSpeedUp}x faster`,
         verdict(speedUp >= goals.saveSpeedUp),
       ],
+      [
+        `App's own work per tap at ${slow}, ${formatCount(slowTaps.samples.length)} taps`,
+        `median ${ms(median(work(slowTaps)))}, p95 ${ms(slowWorkP95)}`,
+        `p95 at most ${goals.slowTapWorkP95Ms} ms`,
+        verdict(slowWorkP95 <= goals.slowTapWorkP95Ms),
+      ],
+      [
+        `Tap to its painted frame at ${slow}`,
+        `median ${ms(median(painted(slowTaps)))}, p95 ${ms(slowTapP95)}`,
+        `p95 at most ${goals.slowTapP95Ms} ms`,
+        verdict(slowTapP95 <= goals.slowTapP95Ms),
+      ],
+      [
+        `Opening a counter from the home screen at ${slow} (${formatCount(screenPlan.counterRows)} saved), tap to painted, ${formatCount(screens.counter.length)} opens`,
+        `median ${ms(counterOpen)}, p95 ${ms(percentile(screens.counter, 95))}`,
+        `at most ${goals.slowCounterOpenMs} ms`,
+        verdict(counterOpen <= goals.slowCounterOpenMs),
+      ],
+      ...compactionRows,
+      [
+        `${formatCount(reloadPlan.taps)} taps, then a reload as soon as the counter shows the last, ${formatCount(reloads.length)} runs`,
+        `${formatCount(tapsLost)} taps lost in ${reloads.filter((run) => run.shown < run.expected).length} runs` +
+          (extra > 0 ? `; ${extra} runs counted more than shown` : ''),
+        `${goals.tapsLost} lost`,
+        verdict(tapsLost === goals.tapsLost && extra === 0),
+      ],
+      [
+        `Home screen, from the splash's hand-over (boxes open) to its rows painted, median of ${screenPlan.loads} loads`,
+        homeRows,
+        `under ${goals.homeOpenMs} ms with ${formatCount(largestHome)} rows`,
+        verdict(homeOpen < goals.homeOpenMs),
+      ],
+      [
+        `Statistics screen over ${formatCount(screenPlan.historyDays)} days of history, tap to its totals painted, median of ${screenPlan.loads} loads`,
+        `totals ${ms(statisticsOpen)}, chart ${ms(median(screens.statisticsChart))}`,
+        `totals under ${goals.statisticsOpenMs} ms`,
+        verdict(statisticsOpen < goals.statisticsOpenMs),
+      ],
     ],
     { textColumns: 4 },
   );
 
-  const work = (latency: TapLatency) => latency.samples.map((sample) => sample.processed - sample.inputDelay);
   printTable(
     'Browser benchmark: the figures behind the goals (ms)',
     ['Measure', 'Samples', 'Median', 'p95', 'Max'],
@@ -91,6 +179,14 @@ export function printBrowserReport(results: BrowserResults): void {
       spread('Open: again in the same page (worker running)', opens.warm),
       spread(`Save: await record.save() on OPFS, ${formatCount(saves.records)} records in the box`, saves.opfsMs),
       spread(`Put: one IndexedDB put, awaited transaction, ${formatCount(saves.records)} records in the store`, saves.indexedDbMs),
+      spread(`Tap at ${slow}: input delay`, slowTaps.samples.map((s) => s.inputDelay)),
+      spread(`Tap at ${slow}: the page's own work`, work(slowTaps)),
+      spread(`Tap at ${slow}: that frame painted`, painted(slowTaps)),
+      spread(`Counter opened at ${slow}: tap to painted`, screens.counter),
+      ...[...compactions].map(([records, times]) => spread(`Compaction of the app's box, ${formatCount(records)} saved`, times.compactMs)),
+      ...[...screens.home].map(([rows, times]) => spread(`Home screen with ${formatCount(rows)} rows: hand-over to painted`, times)),
+      spread(`Statistics, ${formatCount(screenPlan.historyDays)} days: tap to totals painted`, screens.statisticsTotals),
+      spread(`Statistics, ${formatCount(screenPlan.historyDays)} days: tap to chart painted`, screens.statisticsChart),
     ],
   );
   const floorP95 = percentile(painted(floorTaps), 95);

@@ -6,6 +6,8 @@ const pageDir = fileURLToPath(new URL('./', import.meta.url));
 
 /** The file, relative to the bench page's build, of the tap probe that is loaded into the app's page. */
 export const TAP_PROBE_FILE = 'static/tap-probe.js';
+/** The file of the screen probe, loaded into the app's page before its own scripts. */
+export const SCREEN_PROBE_FILE = 'static/screen-probe.js';
 
 /**
  * Builds the app with its own configuration into `outDir`, never into
@@ -23,7 +25,7 @@ export async function buildApp(outDir: string): Promise<void> {
 /** The bare page that only counts taps, relative to the bench page's build. */
 export const TAP_FLOOR_PAGE = 'tap-floor.html';
 
-/** Builds the bench page (bench/browser/index.html), the bare tap page and the tap probe into `outDir`. */
+/** Builds the bench page (bench/browser/index.html), the bare tap page and the two probes into `outDir`. */
 export async function buildBenchPage(outDir: string): Promise<void> {
   await build({
     root: pageDir,
@@ -39,8 +41,9 @@ export async function buildBenchPage(outDir: string): Promise<void> {
           index: `${pageDir}index.html`,
           'tap-floor': `${pageDir}${TAP_FLOOR_PAGE}`,
           'tap-probe': `${pageDir}tap-probe.ts`,
+          'screen-probe': `${pageDir}screen-probe.ts`,
         },
-        // Unhashed, so that the probe is found by name.
+        // Unhashed, so that the probes are found by name.
         output: { entryFileNames: 'static/[name].js', chunkFileNames: 'static/[name]-[hash].js' },
       },
     },

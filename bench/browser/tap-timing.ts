@@ -37,7 +37,8 @@ export async function timeTaps(
   pace: TapPace,
   log: (line: string) => void,
 ): Promise<TapLatency> {
-  await page.addScriptTag({ content: probeSource });
+  // Evaluated by the automation protocol, not added as a script: the app's content security policy allows no inline script.
+  await page.evaluate(probeSource);
   const area = await target.boundingBox();
   if (area === null) throw new Error('The tap target is not on the page.');
   const x = area.x + area.width / 2;

@@ -16,14 +16,15 @@ export function seededTasbeeh(index: number): tasbeehModel {
 }
 
 /**
- * The bytes of a box file "tasbeeh.varn" that holds `records` seeded tasbeehs
- * under the keys 0 to records − 1, one value frame each, encoded by the store's
- * own frame writer with the app's own record adapter.
+ * The bytes of a box file "tasbeeh.varn" that holds `records` tasbeehs (the
+ * seeded ones unless `record` makes them) under the keys 0 to records − 1, one
+ * value frame each, encoded by the store's own frame writer with the app's own
+ * record adapter.
  */
-export function tasbeehBoxFile(records: number): Uint8Array {
+export function tasbeehBoxFile(records: number, record: (key: number) => tasbeehModel = seededTasbeeh): Uint8Array {
   const registry = new TypeRegistryImpl();
   registry.registerAdapter(tasbeehModel, new tasbeehModelAdapter());
   const writer = new BinaryWriterImpl(registry);
-  for (let key = 0; key < records; key++) writer.writeFrame(new Frame(key, seededTasbeeh(key)));
+  for (let key = 0; key < records; key++) writer.writeFrame(new Frame(key, record(key)));
   return writer.toBytes().slice();
 }

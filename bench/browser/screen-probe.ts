@@ -1,0 +1,72 @@
+/**
+ * Loaded into the app's page before any of its scripts (an init script): times how long a screen
+ * takes to show. The start is the timestamp of the last pointerdown, or the moment the splash's
+ * timer hands over to the home screen (the store's boxes are open by then: the app renders only
+ * once they are). The end, per watched element, is the painted frame that first shows it, caught
+ * as the tap probe catches a tap's frame: a requestAnimationFrame callback registered once the
+ * element is in the document, and a message posted from it, which arrives after that frame's
+ * style, layout and paint.
+ */
+import type { ScreenProbe, ScreenStart } from './bench-api.ts';
+
+/** How long the splash is shown (`SPLASH_DURATION_MS` of the app's splash screen). */
+const SPLASH_MS = 6000;
+
+let lastPointerDown = NaN;
+let splashHandedOver = NaN;
+
+addEventListener('pointerdown', (event) => (lastPointerDown = event.timeStamp), { capture: true });
+
+// The splash's timer is the only one of its length; its callback's start is when the home screen is asked for.
+const nativeSetTimeout = window.setTimeout.bind(window);
+window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+  if (delay === SPLASH_MS && typeof handler === 'function') {
+    const inner = handler as (...callbackArgs: unknown[]) => void;
+    return nativeSetTimeout((...callbackArgs: unknown[]) => {
+      splashHandedOver = performance.now();
+      inner(...callbackArgs);
+    }, delay, ...args);
+  }
+  return nativeSetTimeout(handler, delay, ...args);
+}) as typeof window.setTimeout;
+
+function paintedAfter(selector: string, startOf: () => number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const painted = () =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const start = startOf();
+          if (Number.isNaN(start)) reject(new Error(`"${selector}" showed before its start was seen.`));
+          else resolve(performance.now() - start);
+        };
+        channel.port2.postMessage(null);
+      });
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector) === null) return;
+      observer.disconnect();
+      painted();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+let pending: Promise<number[]> | undefined;
+
+const probe: ScreenProbe = {
+  arm(selectors: readonly string[], start: ScreenStart) {
+    const shown = selectors.find((selector) => document.querySelector(selector) !== null);
+    if (shown !== undefined) throw new Error(`"${shown}" is already shown.`);
+    lastPointerDown = NaN;
+    splashHandedOver = NaN;
+    const startOf = start === 'pointerdown' ? () => lastPointerDown : () => splashHandedOver;
+    pending = Promise.all(selectors.map((selector) => paintedAfter(selector, startOf)));
+  },
+  result() {
+    if (pending === undefined) return Promise.reject(new Error('The screen probe was not armed.'));
+    const result = pending;
+    pending = undefined;
+    return result;
+  },
+};
+window.screenProbe = probe;

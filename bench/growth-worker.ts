@@ -1,0 +1,84 @@
+import { closeSync, openSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { VarnImpl } from 'varn';
+import { BinaryWriterImpl, Frame, seededRandom } from 'varn/testing';
+import type { GrowthOpenTask, GrowthResult, GrowthTask, GrowthWriteTask } from './growth-tasks.ts';
+import { TasbeehRecord, TasbeehRecordAdapter } from './lib/codec-tasbeeh-record.ts';
+import { peakRssKiB } from './lib/peak-rss.ts';
+import { progress } from './store-tasks.ts';
+
+// One step of the growth series in a process of its own: the task comes as JSON, the result goes out as the last line.
+const boxName = 'tasbeeh';
+const writeChunk = 100_000;
+
+function root(dir: string): VarnImpl {
+  const varn = new VarnImpl();
+  varn.init(dir);
+  varn.registerAdapter(TasbeehRecord, new TasbeehRecordAdapter());
+  return varn;
+}
+
+/** The keys 0..size-1 in the order of a Fisher–Yates shuffle with the seed. */
+function shuffledKeys(size: number, seed: number): Uint32Array {
+  const random = seededRandom(seed);
+  const keys = new Uint32Array(size);
+  for (let i = 0; i < size; i++) keys[i] = i;
+  for (let i = size - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    const key = keys[i]!;
+    keys[i] = keys[j]!;
+    keys[j] = key;
+  }
+  return keys;
+}
+
+/**
+ * The box file written frame by frame with the store's own frame writer: filling a box of ten
+ * million through its API would hold it all in memory twice and take longer than the measurement.
+ */
+function writeBoxFile(task: GrowthWriteTask): void {
+  const keys = shuffledKeys(task.size, task.seed);
+  const writer = new BinaryWriterImpl(root(task.dir));
+  const fd = openSync(join(task.dir, `${boxName}.varn`), 'wx');
+  try {
+    for (let start = 0; start < keys.length; start += writeChunk) {
+      writer.reset();
+      for (let i = start; i < Math.min(keys.length, start + writeChunk); i++) {
+        const { name, count, target, sets } = progress(keys[i]!);
+        writer.writeFrame(new Frame(keys[i]!, new TasbeehRecord(name, count, target, sets)));
+      }
+      writeSync(fd, writer.toBytes());
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function openAndLookUp(task: GrowthOpenTask): Promise<GrowthResult> {
+  const random = seededRandom(task.seed);
+  const lookups = Uint32Array.from({ length: task.lookups }, () => Math.floor(random() * task.size));
+  const varn = root(task.dir);
+  const peakRssBeforeOpenKiB = peakRssKiB();
+  const start = performance.now();
+  const box = await varn.openBox(TasbeehRecord, boxName);
+  const openMs = performance.now() - start;
+  if (box.length !== task.size) throw new Error(`opened ${box.length} records of ${task.size}`);
+  let countSum = 0;
+  let expectedSum = 0;
+  const lookupStart = performance.now();
+  for (const key of lookups) countSum += box.get(key)!.count;
+  const lookupUs = ((performance.now() - lookupStart) * 1000) / task.lookups;
+  for (const key of lookups) expectedSum += progress(key).count;
+  if (countSum !== expectedSum) throw new Error(`the lookups summed to ${countSum}, not ${expectedSum}`);
+  const peak = peakRssKiB();
+  await box.close();
+  return { openMs, lookupUs, peakRssKiB: peak, peakRssBeforeOpenKiB };
+}
+
+const task = JSON.parse(process.argv[2] ?? '') as GrowthTask;
+if (task.kind === 'write') {
+  writeBoxFile(task);
+  console.log(JSON.stringify({ written: task.size }));
+} else {
+  console.log(JSON.stringify(await openAndLookUp(task)));
+}
