@@ -7,14 +7,12 @@ const COUNT = 1;
 const TARGET = 2;
 const SETS = 3;
 
-function text(fields: Map<number, unknown>, index: number): string {
-  const value = fields.get(index);
+function text(value: unknown, index: number): string {
   if (typeof value !== 'string') throw new TypeError(`Field ${index} of a stored tasbeehModel is not a text.`);
   return value;
 }
 
-function integer(fields: Map<number, unknown>, index: number): number {
-  const value = fields.get(index);
+function integer(value: unknown, index: number): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`Field ${index} of a stored tasbeehModel is not an integer.`);
   }
@@ -31,13 +29,22 @@ export class tasbeehModelAdapter implements TypeAdapter<tasbeehModel> {
 
   read(reader: BinaryReader): tasbeehModel {
     const numOfFields = reader.readByte();
-    const fields = new Map<number, unknown>();
-    for (let i = 0; i < numOfFields; i++) fields.set(reader.readByte(), reader.read());
+    // Fields in any order, the last of a repeated index winning, unknown ones skipped; read into
+    // locals rather than a map, since every record of the box passes through here when it opens.
+    let name: unknown, count: unknown, target: unknown, sets: unknown;
+    for (let i = 0; i < numOfFields; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === NAME) name = value;
+      else if (index === COUNT) count = value;
+      else if (index === TARGET) target = value;
+      else if (index === SETS) sets = value;
+    }
     const record = new tasbeehModel();
-    record.name = text(fields, NAME);
-    record.count = integer(fields, COUNT);
-    record.target = integer(fields, TARGET);
-    record.sets = integer(fields, SETS);
+    record.name = text(name, NAME);
+    record.count = integer(count, COUNT);
+    record.target = integer(target, TARGET);
+    record.sets = integer(sets, SETS);
     return record;
   }
 

@@ -24,13 +24,18 @@ export class TasbeehRecordAdapter implements TypeAdapter<TasbeehRecord> {
 
   read(reader: BinaryReader): TasbeehRecord {
     const fieldCount = reader.readByte();
-    const fields = new Map<number, unknown>();
-    for (let i = 0; i < fieldCount; i++) fields.set(reader.readByte(), reader.read());
+    // Into locals rather than a map, as the app's adapter reads; the last of a repeated index wins.
+    const fields: unknown[] = [];
+    for (let i = 0; i < fieldCount; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index < 4) fields[index] = value;
+    }
     return new TasbeehRecord(
-      field(fields, 0, 'string'),
-      field(fields, 1, 'number'),
-      field(fields, 2, 'number'),
-      field(fields, 3, 'number'),
+      field(fields[0], 0, 'string'),
+      field(fields[1], 1, 'number'),
+      field(fields[2], 2, 'number'),
+      field(fields[3], 3, 'number'),
     );
   }
 
@@ -48,11 +53,10 @@ export class TasbeehRecordAdapter implements TypeAdapter<TasbeehRecord> {
 }
 
 function field<K extends 'string' | 'number'>(
-  fields: Map<number, unknown>,
+  value: unknown,
   index: number,
   kind: K,
 ): K extends 'string' ? string : number {
-  const value = fields.get(index);
   if (typeof value !== kind) throw new TypeError(`Field ${index} is not a ${kind}: ${String(value)}`);
   return value as K extends 'string' ? string : number;
 }
