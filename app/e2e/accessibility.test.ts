@@ -59,6 +59,9 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Delete My zikr' }).tap();
     await expect.poll(() => page.getByRole('button', { name: 'Edit My zikr' }).count()).toBe(0);
     expect(await axeViolations(page), 'home after a deletion').toEqual([]);
+    await page.goBack();
+    await page.getByText('Press again to Exit', { exact: true }).waitFor();
+    expect(await axeViolations(page), 'the exit toast').toEqual([]);
   });
 
   appTest('axe finds nothing on the settings, statistics and backup screens, or the reset dialog', async ({ app }) => {
