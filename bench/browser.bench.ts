@@ -8,6 +8,7 @@ import { printBrowserReport } from './browser/browser-report.ts';
 import { browserVersion, launchPhoneProfile } from './browser/chromium.ts';
 import { measureCompactions, type CompactionTimingPlan } from './browser/compaction-timing.ts';
 import { measureFloorTaps } from './browser/floor-taps.ts';
+import { measureLighthouse } from './browser/lighthouse-cold-load.ts';
 import { measureReloadLoss, type ReloadPlan } from './browser/reload-taps.ts';
 import { measureSaves } from './browser/save-compare.ts';
 import { measureScreenOpenings, type ScreenOpenPlan } from './browser/screen-openings.ts';
@@ -25,7 +26,9 @@ const openPlan: OpenPlan = { records: 10_000, runs: quick ? 2 : 7 };
 const savePlan: SavePlan = { directory: '/saves', warmup: 100, rounds: 10, perRound: quick ? 10 : 100 };
 // A cheap phone, as the browser's developer tools stand in for one.
 const cpuSlowdown = 4;
-const compactionPlan: CompactionTimingPlan = { records: [10, savedRecords], compactions: quick ? 20 : 200, savesBetween: 61 };
+// Fewer saves between compactions than the 61 stale frames that make the store compact on its own,
+// so that every timed compact() has stale frames to drop.
+const compactionPlan: CompactionTimingPlan = { records: [10, savedRecords], compactions: quick ? 20 : 200, savesBetween: 30 };
 const reloadPlan: ReloadPlan = { runs: quick ? 4 : 50, taps: 200, browsers: quick ? 2 : 5 };
 const screenPlan: ScreenOpenPlan = {
   loads: quick ? 1 : 5,
@@ -33,8 +36,9 @@ const screenPlan: ScreenOpenPlan = {
   historyDays: 730,
   counterRows: savedRecords,
   counterOpens: quick ? 3 : 20,
-  cpuSlowdown,
+  cpuSlowdowns: [1, cpuSlowdown],
 };
+const lighthouseRuns = quick ? 1 : 3;
 
 const { temp, seconds, log } = startBenchRun('varn-browser-bench-');
 
@@ -67,6 +71,8 @@ try {
     const screens = await measureScreenOpenings(context, app, screenProbeSource, screenPlan, log);
     log(`${reloadPlan.taps} taps and a reload, ${reloadPlan.runs} times in ${reloadPlan.browsers} browsers side by side`);
     const reloads = await measureReloadLoss(() => launchPhoneProfile(temp.make()), app, reloadPlan, log);
+    log(`Lighthouse on the cold load, ${lighthouseRuns} runs`);
+    const lighthouse = await measureLighthouse(app, lighthouseRuns);
     printBrowserReport({
       savedRecords,
       pace,
@@ -84,6 +90,7 @@ try {
       reloads,
       screenPlan,
       screens,
+      lighthouse,
     });
     console.log(
       `\n${await browserVersion(context)}, node ${process.version}; load average ${loadAtStart} at the start, ` +

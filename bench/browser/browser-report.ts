@@ -4,6 +4,7 @@ import { printTable } from '../lib/table.ts';
 import type { SaveComparison, SavePlan } from './bench-api.ts';
 import type { OpenPlan, OpenTimes } from './box-open.ts';
 import type { CompactionResults, CompactionTimingPlan } from './compaction-timing.ts';
+import { LIGHTHOUSE_METRICS, type LighthouseRun } from './lighthouse-cold-load.ts';
 import { percentile } from './percentile.ts';
 import type { ReloadPlan, ReloadRun } from './reload-taps.ts';
 import type { ScreenOpenPlan, ScreenOpenTimes } from './screen-openings.ts';
@@ -26,6 +27,7 @@ export const goals = {
   tapsLost: 0,
   homeOpenMs: 100,
   statisticsOpenMs: 100,
+  lighthouseScore: 95,
 };
 
 /** Everything the browser benchmark measured, with the plans it followed. */
@@ -49,6 +51,7 @@ export interface BrowserResults {
   readonly reloads: readonly ReloadRun[];
   readonly screenPlan: ScreenOpenPlan;
   readonly screens: ScreenOpenTimes;
+  readonly lighthouse: readonly LighthouseRun[];
 }
 
 const ms = (value: number) => `${formatFigure(value)} ms`;
@@ -80,10 +83,12 @@ export function printBrowserReport(results: BrowserResults): void {
   const saveMedian = median(saves.opfsMs);
   const putMedian = median(saves.indexedDbMs);
   const speedUp = putMedian / saveMedian;
-  const { cpuSlowdown, slowTaps, compactionPlan, compactions, reloadPlan, reloads, screenPlan, screens } = results;
+  const { cpuSlowdown, slowTaps, compactionPlan, compactions, reloadPlan, reloads, screenPlan, screens, lighthouse } = results;
+  const slowCounter = screens.counter.get(cpuSlowdown)!;
+  const lighthouseScore = median(lighthouse.map((run) => run.score));
   const slowWorkP95 = percentile(work(slowTaps), 95);
   const slowTapP95 = percentile(painted(slowTaps), 95);
-  const counterOpen = median(screens.counter);
+  const counterOpen = median(slowCounter);
   const tapsLost = lost(reloads);
   const extra = reloads.filter((run) => run.shown > run.expected).length;
   const homeRows = [...screens.home].map(([rows, times]) => `${formatCount(rows)} rows ${ms(median(times))}`).join(', ');
@@ -136,8 +141,8 @@ export function printBrowserReport(results: BrowserResults): void {
         verdict(slowTapP95 <= goals.slowTapP95Ms),
       ],
       [
-        `Opening a counter from the home screen at ${slow} (${formatCount(screenPlan.counterRows)} saved), tap to painted, ${formatCount(screens.counter.length)} opens`,
-        `median ${ms(counterOpen)}, p95 ${ms(percentile(screens.counter, 95))}`,
+        `Opening a counter from the home screen at ${slow} (${formatCount(screenPlan.counterRows)} saved), tap to painted, ${formatCount(slowCounter.length)} opens`,
+        `median ${ms(counterOpen)}, p95 ${ms(percentile(slowCounter, 95))}`,
         `at most ${goals.slowCounterOpenMs} ms`,
         verdict(counterOpen <= goals.slowCounterOpenMs),
       ],
@@ -161,6 +166,12 @@ export function printBrowserReport(results: BrowserResults): void {
         `totals under ${goals.statisticsOpenMs} ms`,
         verdict(statisticsOpen < goals.statisticsOpenMs),
       ],
+      [
+        `Lighthouse performance, mobile, cold load, median of ${lighthouse.length} runs`,
+        `${formatFigure(lighthouseScore)} (${lighthouse.map((run) => formatFigure(run.score)).join(', ')})`,
+        `at least ${goals.lighthouseScore}`,
+        verdict(lighthouseScore >= goals.lighthouseScore),
+      ],
     ],
     { textColumns: 4 },
   );
@@ -182,12 +193,19 @@ export function printBrowserReport(results: BrowserResults): void {
       spread(`Tap at ${slow}: input delay`, slowTaps.samples.map((s) => s.inputDelay)),
       spread(`Tap at ${slow}: the page's own work`, work(slowTaps)),
       spread(`Tap at ${slow}: that frame painted`, painted(slowTaps)),
-      spread(`Counter opened at ${slow}: tap to painted`, screens.counter),
+      ...[...screens.counter].map(([rate, times]) => spread(`Counter opened at ${rate}x CPU slowdown: tap to painted`, times)),
       ...[...compactions].map(([records, times]) => spread(`Compaction of the app's box, ${formatCount(records)} saved`, times.compactMs)),
       ...[...screens.home].map(([rows, times]) => spread(`Home screen with ${formatCount(rows)} rows: hand-over to painted`, times)),
       spread(`Statistics, ${formatCount(screenPlan.historyDays)} days: tap to totals painted`, screens.statisticsTotals),
       spread(`Statistics, ${formatCount(screenPlan.historyDays)} days: tap to chart painted`, screens.statisticsChart),
+      ...LIGHTHOUSE_METRICS.filter((id) => id !== 'cumulative-layout-shift').map((id) =>
+        spread(`Lighthouse (simulated): ${id}`, lighthouse.map((run) => run.metrics[id]!)),
+      ),
     ],
+  );
+  console.log(
+    `\nLighthouse's cumulative layout shift: ${lighthouse.map((run) => run.metrics['cumulative-layout-shift']!.toFixed(3)).join(', ')}. ` +
+      'Its timings are simulated from one load (slow 4G, 4x CPU), not measured.',
   );
   const floorP95 = percentile(painted(floorTaps), 95);
   const share = `the counter screen's median is ${ms(median(painted(taps)) - median(painted(floorTaps)))} and its p95 ${ms(tapP95 - floorP95)} above it`;

@@ -18,8 +18,8 @@ export interface ScreenOpenPlan {
   /** Saved tasbeehs behind the counter screen, and how often it is opened. */
   readonly counterRows: number;
   readonly counterOpens: number;
-  /** How many times the page's CPU is slowed down while a counter is opened. */
-  readonly cpuSlowdown: number;
+  /** How many times the page's CPU is slowed down while a counter is opened, one figure per rate. */
+  readonly cpuSlowdowns: readonly number[];
 }
 
 /** Milliseconds to the painted frame that shows each screen. */
@@ -29,8 +29,8 @@ export interface ScreenOpenTimes {
   /** From the tap on Statistics to the totals, and to the chart drawn after them. */
   readonly statisticsTotals: readonly number[];
   readonly statisticsChart: readonly number[];
-  /** From the tap on a saved tasbeeh to its counter screen, at the CPU slowdown. */
-  readonly counter: readonly number[];
+  /** From the tap on a saved tasbeeh to its counter screen, by CPU slowdown. */
+  readonly counter: ReadonlyMap<number, readonly number[]>;
 }
 
 const TOTALS = 'section[aria-label="Totals"]';
@@ -95,13 +95,13 @@ async function timeStatistics(page: Page, app: StaticSite, plan: ScreenOpenPlan)
   return { totals, chart };
 }
 
-async function timeCounter(page: Page, app: StaticSite, plan: ScreenOpenPlan): Promise<number[]> {
+async function timeCounter(page: Page, app: StaticSite, plan: ScreenOpenPlan, cpuSlowdown: number): Promise<number[]> {
   await plantAppBoxes(page, app, new Map([['tasbeeh', tasbeehBoxFile(plan.counterRows)]]));
   await page.goto(`${app.origin}/`);
   await waitForHome(page, plan.counterRows);
   const counter = `[role="button"][aria-label="Count ${seededTasbeeh(0).name}"]`;
   const times: number[] = [];
-  const restoreCpu = await slowDownCpu(page, plan.cpuSlowdown);
+  const restoreCpu = await slowDownCpu(page, cpuSlowdown);
   try {
     for (let open = 0; open < plan.counterOpens; open++) {
       const row = visibleSavedRow(page, plan.counterRows).locator('.MuiListItemButton-root');
@@ -133,8 +133,11 @@ export async function measureScreenOpenings(
     }
     log(`opening the statistics screen over ${plan.historyDays} days of history, ${plan.loads} loads`);
     const statistics = await timeStatistics(page, app, plan);
-    log(`opening a counter ${plan.counterOpens} times at ${plan.cpuSlowdown}x CPU slowdown`);
-    const counter = await timeCounter(page, app, plan);
+    const counter = new Map<number, number[]>();
+    for (const rate of plan.cpuSlowdowns) {
+      log(`opening a counter ${plan.counterOpens} times at ${rate}x CPU slowdown`);
+      counter.set(rate, await timeCounter(page, app, plan, rate));
+    }
     return { home, statisticsTotals: statistics.totals, statisticsChart: statistics.chart, counter };
   } finally {
     await page.close();
