@@ -17,16 +17,24 @@ export class TasbeehRecord extends VarnObject {
 
 /**
  * The app's record layout: the field count (4), then index/value pairs, each value with its own type
- * tag; read back through a map of the fields, as the app's adapter reads it. Declared type id 0.
+ * tag; read back into locals, in any order, the last of a repeated index winning, as the app's
+ * adapter reads it. Declared type id 0.
  */
 export class TasbeehRecordAdapter implements TypeAdapter<TasbeehRecord> {
   readonly typeId = 0;
 
   read(reader: BinaryReader): TasbeehRecord {
     const fieldCount = reader.readByte();
-    const fields = new Map<number, unknown>();
-    for (let i = 0; i < fieldCount; i++) fields.set(reader.readByte(), reader.read());
-    return new TasbeehRecord(text(fields, 0), integer(fields, 1), integer(fields, 2), integer(fields, 3));
+    let name: unknown, count: unknown, target: unknown, sets: unknown;
+    for (let i = 0; i < fieldCount; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 0) name = value;
+      else if (index === 1) count = value;
+      else if (index === 2) target = value;
+      else if (index === 3) sets = value;
+    }
+    return new TasbeehRecord(text(name, 0), integer(count, 1), integer(target, 2), integer(sets, 3));
   }
 
   write(writer: BinaryWriter, record: TasbeehRecord): void {
@@ -42,14 +50,12 @@ export class TasbeehRecordAdapter implements TypeAdapter<TasbeehRecord> {
   }
 }
 
-function text(fields: Map<number, unknown>, index: number): string {
-  const value = fields.get(index);
+function text(value: unknown, index: number): string {
   if (typeof value !== 'string') throw new TypeError(`Field ${index} of a stored tasbeeh record is not a text: ${String(value)}`);
   return value;
 }
 
-function integer(fields: Map<number, unknown>, index: number): number {
-  const value = fields.get(index);
+function integer(value: unknown, index: number): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`Field ${index} of a stored tasbeeh record is not an integer: ${String(value)}`);
   }
