@@ -50,6 +50,6 @@ export async function chooseAppStorage(probes: StorageProbes = browserStoragePro
       // Refused, as in some private windows: memory is all that is left.
     }
   }
-  const memory = new MemoryFileSystem();
+  const memory = new MemoryFileSystem({ logCalls: false });
   return { kind: 'memory', fileSystem: memory, directories: new FileSystemDirectories(memory) };
 }

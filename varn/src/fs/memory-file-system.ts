@@ -85,6 +85,8 @@ export interface MemoryFileSystemOptions {
    * POSIX does, with its handles following it.
    */
   readonly renamesOpenFiles?: boolean;
+  /** False to keep no `log` of calls, for a store that lives long in memory (default true). */
+  readonly logCalls?: boolean;
 }
 
 /**
@@ -96,6 +98,7 @@ export interface MemoryFileSystemOptions {
 export class MemoryFileSystem implements FileSystem {
   readonly separator = '/';
   readonly renamesOpenFiles: boolean;
+  private readonly _logCalls: boolean;
   /** Faults to inject into later calls. */
   readonly faults = new MemoryFaults(normalize);
   /** Every call made, in order; tests may empty it. */
@@ -108,6 +111,7 @@ export class MemoryFileSystem implements FileSystem {
 
   constructor(options: MemoryFileSystemOptions = {}) {
     this.renamesOpenFiles = options.renamesOpenFiles ?? true;
+    this._logCalls = options.logCalls ?? true;
     this._host = {
       enter: (op, path) => this._enter(op, path),
       release: (handle) => this._handles.delete(handle),
@@ -230,7 +234,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private async _enter(op: MemoryOperation, path: string, to?: string): Promise<Tear | undefined> {
-    this.log.push(to === undefined ? { op, path } : { op, path, to });
+    if (this._logCalls) this.log.push(to === undefined ? { op, path } : { op, path, to });
     const generation = this._generation;
     const hit = this.faults.take(op, to === undefined ? [normalize(path)] : [normalize(path), normalize(to)]);
     if (hit.wait !== undefined) await hit.wait;

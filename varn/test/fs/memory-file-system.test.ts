@@ -41,6 +41,17 @@ describe('MemoryFileSystem', () => {
     fs.log.length = 0;
   });
 
+  it('keeps no log when told not to, and still works and faults', async () => {
+    const quiet = new MemoryFileSystem({ logCalls: false });
+    const handle = await quiet.open('/d/f', 'write');
+    await handle.write(text('ab'));
+    quiet.faults.failNext('write');
+    await expect(handle.write(text('c'))).rejects.toThrow(/EIO/);
+    await handle.close();
+    expect(decode(quiet.bytes('/d/f'))).toBe('ab');
+    expect(quiet.log).toEqual([]);
+  });
+
   describe('raw bytes', () => {
     it('sets and reads the bytes of a file, creating its directories', async () => {
       fs.setBytes('/a/b/f', text('raw'));
