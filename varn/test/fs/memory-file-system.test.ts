@@ -43,6 +43,7 @@ describe('MemoryFileSystem', () => {
 
   it('keeps no log when told not to, and still works and faults', async () => {
     const quiet = new MemoryFileSystem({ logCalls: false });
+    await quiet.createDirectory('/d');
     const handle = await quiet.open('/d/f', 'write');
     await handle.write(text('ab'));
     quiet.faults.failNext('write');
