@@ -37,6 +37,22 @@ describe('BufferedFileWriter', () => {
     expectSameBytes(fs.bytes('/out'), concat(...parts));
   });
 
+  it('serves one file after another with its buffer, each getting exactly its own bytes', async () => {
+    const writer = new BufferedFileWriter(handle);
+    await writer.write(bytes(100, 1));
+    await writer.flush();
+    const second = await fs.open('/second', 'write');
+    writer.setFile(second);
+    await writer.write(bytes(50, 2));
+    await writer.write(bytes(70_000, 3));
+    await writer.flush();
+    writer.setFile(handle);
+    await writer.write(bytes(10, 4));
+    await writer.flush();
+    expectSameBytes(fs.bytes('/out'), concat(bytes(100, 1), bytes(10, 4)));
+    expectSameBytes(fs.bytes('/second'), concat(bytes(50, 2), bytes(70_000, 3)));
+  });
+
   it('keeps a flushed piece intact while bytes written after it are collected', async () => {
     const writer = new BufferedFileWriter(handle);
     const gate = fs.faults.gate('write');

@@ -23,6 +23,20 @@ async function readHandle(bytes: Uint8Array, maxRead = Infinity): Promise<{ hand
 }
 
 describe('BufferedFileReader', () => {
+  it('starts over on another file with nothing loaded, after a large frame grew its buffer', async () => {
+    const first = pattern(200_000);
+    const { handle } = await readHandle(first);
+    const reader = new BufferedFileReader(handle);
+    expect(await reader.loadBytes(150_000)).toBe(150_000);
+    reader.skip(10);
+    const second = pattern(30).reverse();
+    const { handle: other } = await readHandle(second);
+    reader.restart(other);
+    expect([reader.offset, reader.remainingInBuffer]).toEqual([0, 0]);
+    expect(await reader.loadBytes(1)).toBe(30);
+    expectSameBytes(reader.viewBytes(30), second);
+  });
+
   it('skips ahead past its buffer by moving the handle, reading none of the gap, and goes on reading after it', async () => {
     const bytes = pattern(1_000_000);
     const { handle, fs } = await readHandle(bytes);
