@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './plugins/content-security-policy.ts';
+import { precompress } from './plugins/precompress.ts';
 import { versionDocument } from './plugins/version-document.ts';
 
 export default defineConfig({
@@ -39,6 +40,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
       },
     }),
+    // Last: the service worker the plugin above writes when the bundle closes is compressed too.
+    precompress(),
   ],
   build: {
     // The app's own images and sounds live in public/assets; keep the bundle's files apart from them.

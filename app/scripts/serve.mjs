@@ -2,11 +2,13 @@
 // PORT picks the port (4173 by default). A navigation to a path without a file behind it gets
 // index.html (the app draws its screens itself); any other request for a missing file gets 404.
 // Every answer carries the page's Content-Security-Policy, with no framing allowed, and nosniff.
-import { createReadStream, readFileSync } from 'node:fs';
+// A text file goes out as the brotli or gzip copy the build wrote beside it when the client takes
+// that coding; the hashed bundle files may be cached for good, everything else is checked each visit.
+import { readFileSync } from 'node:fs';
 import { pipeline } from 'node:stream';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { contentSecurityPolicy, headerPolicy, policyOfPage } from './content-security-policy.mjs';
 
@@ -32,6 +34,38 @@ const MIME_TYPES = {
 /** The content type for a file name. */
 export function mimeType(fileName) {
   return MIME_TYPES[extname(fileName).toLowerCase()] ?? 'application/octet-stream';
+}
+
+// The build's assetsDir: its file names carry a hash of their contents, so a name never gets new bytes.
+const HASHED_FOLDER = 'static';
+
+// The copies the build writes beside a text file, by content coding; on a tie brotli wins, being smaller.
+const PRECOMPRESSED = [
+  { coding: 'br', suffix: '.br' },
+  { coding: 'gzip', suffix: '.gz' },
+];
+
+// A weight as HTTP writes it: 0 to 1 with at most three decimals.
+const QUALITY = /^q=(0(\.\d{0,3})?|1(\.0{0,3})?)$/;
+
+/**
+ * The codings of the precompressed copies that an Accept-Encoding header takes, most wanted first.
+ * A coding weighted q=0 is refused, one the header leaves out falls under "*" when it is there; an
+ * entry with a malformed weight counts as absent. No header takes none: the file goes out as it is.
+ */
+export function acceptedCodings(header) {
+  const weights = new Map();
+  for (const entry of (header ?? '').split(',')) {
+    const [name, ...parameters] = entry.split(';').map((part) => part.trim().toLowerCase());
+    if (name === '') continue;
+    const quality = parameters.find((parameter) => parameter.startsWith('q='));
+    if (quality !== undefined && !QUALITY.test(quality)) continue;
+    weights.set(name === 'x-gzip' ? 'gzip' : name, quality === undefined ? 1 : Number(quality.slice(2)));
+  }
+  const weightOf = (coding) => weights.get(coding) ?? weights.get('*') ?? 0;
+  return PRECOMPRESSED.map(({ coding }) => coding)
+    .filter((coding) => weightOf(coding) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a));
 }
 
 /** The file under `root` for a URL path, or undefined when the path is malformed or leaves `root`. */
@@ -97,28 +131,40 @@ export function createStaticServer(root) {
       return;
     }
     const target = found ? file : index;
+    const copies = [];
+    for (const copy of PRECOMPRESSED) if (await isFile(target + copy.suffix)) copies.push(copy);
+    const chosen = acceptedCodings(request.headers['accept-encoding'])
+      .map((coding) => copies.find((copy) => copy.coding === coding))
+      .find((copy) => copy !== undefined);
+    const source = chosen === undefined ? target : target + chosen.suffix;
+    let handle;
+    let size;
+    try {
+      handle = await open(source);
+      size = (await handle.stat()).size;
+    } catch {
+      await handle?.close();
+      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+      return;
+    }
     const headers = {
       'Content-Type': mimeType(target),
+      'Content-Length': size,
       // The service worker and the page must be checked on every visit; hashed bundle files never change.
-      'Cache-Control': target.includes(`${sep}static${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': relative(base, target).startsWith(HASHED_FOLDER + sep) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(chosen === undefined ? {} : { 'Content-Encoding': chosen.coding }),
+      // A cache must not hand the brotli bytes to a client that asked for gzip or for neither.
+      ...(copies.length === 0 ? {} : { Vary: 'Accept-Encoding' }),
     };
-    const stream = createReadStream(target);
-    stream.once('open', () => {
-      response.writeHead(200, headers);
-      if (request.method === 'HEAD') {
-        stream.destroy();
-        response.end();
-        return;
-      }
-      // Unlike `pipe`, `pipeline` destroys the file stream, and so closes its descriptor, when the
-      // client goes away before the file is sent; the failure is the client's and needs no answer.
-      pipeline(stream, response, () => {});
-    });
-    stream.once('error', () => {
-      // An error once sending has begun ends the response through the pipeline.
-      if (response.headersSent) return;
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
-    });
+    response.writeHead(200, headers);
+    if (request.method === 'HEAD') {
+      await handle.close();
+      response.end();
+      return;
+    }
+    // Unlike `pipe`, `pipeline` destroys the file stream, and so closes its descriptor, when the
+    // client goes away before the file is sent; the failure is the client's and needs no answer.
+    pipeline(handle.createReadStream(), response, () => {});
   });
 }
 
