@@ -149,7 +149,7 @@ export function printBrowserReport(results: BrowserResults): void {
       ...compactionRows,
       [
         `${formatCount(reloadPlan.taps)} taps, then a reload as soon as the counter shows the last, ${formatCount(reloads.length)} runs`,
-        `${formatCount(tapsLost)} taps lost in ${reloads.filter((run) => run.shown < run.expected).length} runs` +
+        `${formatCount(tapsLost)} taps lost; ${reloads.filter((run) => run.shown < run.expected).length} of ${formatCount(reloads.length)} runs short` +
           (extra > 0 ? `; ${extra} runs counted more than shown` : ''),
         `${goals.tapsLost} lost`,
         verdict(tapsLost === goals.tapsLost && extra === 0),
