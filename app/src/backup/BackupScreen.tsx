@@ -1,5 +1,4 @@
-import FileDownloadIcon from '@mui/icons-material/FileDownload';
-import FileUploadIcon from '@mui/icons-material/FileUpload';
+import { FileDownloadIcon, FileUploadIcon } from '../widgets/app-icons.tsx';
 import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
 import { useId, useRef, useState, type ChangeEvent } from 'react';
 import { ACCENT, ACCENT_TEXT } from '../theme.ts';

@@ -1,8 +1,4 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import RestartAltIcon from '@mui/icons-material/RestartAlt';
-import UndoIcon from '@mui/icons-material/Undo';
-import VolumeOffIcon from '@mui/icons-material/VolumeOff';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { ArrowBackIcon, RestartAltIcon, UndoIcon, VolumeOffIcon, VolumeUpIcon } from '../widgets/app-icons.tsx';
 import { Box as Frame, IconButton } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { assetUrl } from '../asset-url.ts';

@@ -1,6 +1,4 @@
-import InsertChartOutlinedIcon from '@mui/icons-material/InsertChartOutlined';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import { InsertChartOutlinedIcon, MoreVertIcon, SettingsOutlinedIcon } from '../widgets/app-icons.tsx';
 import { Box as Frame, ButtonBase, IconButton } from '@mui/material';
 import { useRef, useState } from 'react';
 import type { Key } from 'varn';

@@ -1,4 +1,4 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { ChevronRightIcon } from '../widgets/app-icons.tsx';
 import {
   Box,
   FormControlLabel,

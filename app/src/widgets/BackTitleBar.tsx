@@ -1,4 +1,4 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { ArrowBackIcon } from './app-icons.tsx';
 import { IconButton, Typography } from '@mui/material';
 import { useNavigator } from '../navigation/navigator-context.ts';
 import { TitleBar } from './TitleBar.tsx';

@@ -1,4 +1,4 @@
-import CloseIcon from '@mui/icons-material/Close';
+import { CloseIcon } from './app-icons.tsx';
 import { Alert, IconButton, Snackbar } from '@mui/material';
 import { useState } from 'react';
 

@@ -1,5 +1,4 @@
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
+import { DeleteIcon, EditIcon } from './app-icons.tsx';
 import { IconButton, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
