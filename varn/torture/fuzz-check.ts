@@ -1,5 +1,5 @@
 import { BinaryWriterImpl } from '../src/binary/binary-writer-impl.ts';
-import type { Frame } from '../src/binary/frame.ts';
+import type { Frame, StoredFrame } from '../src/binary/frame.ts';
 import { FrameHelper } from '../src/binary/frame-helper.ts';
 import type { Key } from '../src/binary/key.ts';
 import type { BoxBaseImpl } from '../src/box/box-base-impl.ts';
@@ -120,7 +120,7 @@ async function checkBoxOpen(
     if (frame.deleted) expected.delete(frame.key);
     else expected.set(frame.key, frame);
   }
-  const place = (frames: Iterable<Frame>) =>
+  const place = (frames: Iterable<StoredFrame>) =>
     [...frames]
       .map((frame) => `${JSON.stringify(frame.key)}@${frame.offset}+${frame.length}`)
       .sort()

@@ -1,4 +1,4 @@
-import type { Frame } from '../binary/frame.ts';
+import type { Frame, StoredFrame } from '../binary/frame.ts';
 import type { FrameSink } from '../binary/frame-helper.ts';
 import type { TypeRegistry } from '../registry/type-registry.ts';
 
@@ -16,13 +16,13 @@ export interface StorageBackend {
    * Rewrites the file from the frames to keep, one per key, each in the file
    * or waiting for its write; completes at once when a compaction is already scheduled.
    */
-  compact(frames: Iterable<Frame>): Promise<void>;
+  compact(frames: Iterable<StoredFrame>): Promise<void>;
   /**
    * Whether the file is worth compacting for its stale bytes alone, given the
    * frames a compaction would keep; asked after each write besides the box's
    * compaction strategy. Storage without such a rule leaves it out.
    */
-  isWorthCompacting?(frames: Iterable<Frame>): boolean;
+  isWorthCompacting?(frames: Iterable<StoredFrame>): boolean;
   /** Closes the box file and releases the lock. */
   close(): Promise<void>;
 }

@@ -8,6 +8,7 @@ import { Crc32 } from '../crypto/crc32.ts';
 import { FormatError, notEnoughBytes, VarnError } from '../varn-error.ts';
 import type { BinaryReader } from './binary-reader.ts';
 import { Frame } from './frame.ts';
+import type { FrameSink } from './frame-helper.ts';
 import { FrameValueType, maxBuiltInTypeId } from './frame-value-type.ts';
 import type { Key } from './key.ts';
 import { readUint32At } from './byte-utils.ts';
@@ -24,6 +25,11 @@ export class BinaryReaderImpl implements BinaryReader {
   private _offset = 0;
   /** How many lists, maps and adapter values the value being read is inside; bounded so that reading never overflows the stack. */
   private _depth = 0;
+  /** The parts of the frame `_decodeFrame` read last; the value is let go once handed on. */
+  private _frameKey: Key | undefined = undefined;
+  private _frameValue: unknown = undefined;
+  private _frameDeleted = false;
+  private _frameLength = 0;
 
   constructor(
     buffer: Uint8Array,
@@ -247,22 +253,65 @@ export class BinaryReaderImpl implements BinaryReader {
 
   /** The intact frame at the read position, or undefined when it is damaged or incomplete. */
   readFrame(frameOffset: number): Frame | undefined {
-    if (this.availableBytes < 4) return undefined;
+    return this.decodeFrame() ? this._takeFrame(frameOffset) : undefined;
+  }
+
+  /**
+   * Hands the intact frame at the read position to the sink; false when it is
+   * damaged or incomplete. What the sink throws passes through.
+   */
+  loadFrame(frameOffset: number, sink: FrameSink): boolean {
+    if (!this.decodeFrame()) return false;
+    this.passFrame(frameOffset, sink);
+    return true;
+  }
+
+  /**
+   * Decodes the frame at the read position and moves past it, keeping its
+   * parts for `passFrame`; false, moving no further than its length field,
+   * when it is damaged or incomplete.
+   */
+  decodeFrame(): boolean {
+    if (this.availableBytes < 4) return false;
     const start = this._offset;
     const frameLength = this.readUint32();
-    if (frameLength < 8) return undefined;
-    if (this.availableBytes < frameLength - 4) return undefined;
+    if (frameLength < 8) return false;
+    if (this.availableBytes < frameLength - 4) return false;
     const storedCrc = readUint32At(this._buffer, start + frameLength - 4);
-    if (Crc32.compute(this._buffer, start, frameLength - 4) !== storedCrc) return undefined;
+    if (Crc32.compute(this._buffer, start, frameLength - 4) !== storedCrc) return false;
 
     this._limitAvailableBytes(frameLength - 8);
-    const key = this.readKey();
-    const frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
-    frame.length = frameLength;
-    frame.offset = frameOffset;
+    this._frameKey = this.readKey();
+    this._frameDeleted = this.availableBytes === 0;
+    this._frameValue = this._frameDeleted ? undefined : this.read();
+    this._frameLength = frameLength;
     this._offset = this._bufferLimit;
     this._resetLimit();
     this.skip(4);
+    return true;
+  }
+
+  /**
+   * Gives the sink the frame `decodeFrame` read, which began at `frameOffset`:
+   * as its parts when the sink takes them, so that no `Frame` is made, else
+   * as a frame inserted without events.
+   */
+  passFrame(frameOffset: number, sink: FrameSink): void {
+    if (sink.load === undefined) {
+      sink.insert(this._takeFrame(frameOffset), false);
+      return;
+    }
+    const value = this._frameValue;
+    this._frameValue = undefined;
+    sink.load(this._frameKey!, value, this._frameDeleted, frameOffset, this._frameLength);
+  }
+
+  /** The frame `decodeFrame` read, as a `Frame`. */
+  private _takeFrame(frameOffset: number): Frame {
+    const frame = this._frameDeleted ? Frame.deleted(this._frameKey!) : new Frame(this._frameKey!, this._frameValue);
+    this._frameValue = undefined;
+    frame.length = this._frameLength;
+    frame.offset = frameOffset;
     return frame;
   }
 }

@@ -1,10 +1,16 @@
 import type { TypeRegistry } from '../registry/type-registry.ts';
 import { BinaryReaderImpl } from './binary-reader-impl.ts';
 import type { Frame } from './frame.ts';
+import type { Key } from './key.ts';
 
 /** Where loaded frames go: the keystore. */
 export interface FrameSink {
   insert(frame: Frame, notify: boolean): unknown;
+  /**
+   * Takes a loaded frame as its parts, without events, for a sink that keeps
+   * no `Frame` per key (the keystore); without it, each frame is made and inserted.
+   */
+  load?(key: Key, value: unknown, deleted: boolean, offset: number, length: number): void;
 }
 
 /** Turns the bytes of a box file into keystore entries and finds where a damaged tail begins. */
@@ -18,9 +24,7 @@ export class FrameHelper {
     const reader = new BinaryReaderImpl(bytes, registry);
     while (reader.availableBytes !== 0) {
       const frameOffset = reader.usedBytes;
-      const frame = reader.readFrame(frameOffset);
-      if (frame === undefined) return frameOffset;
-      keystore.insert(frame, false);
+      if (!reader.loadFrame(frameOffset, keystore)) return frameOffset;
     }
     return -1;
   }

@@ -3,8 +3,22 @@ import type { Key } from './key.ts';
 
 const frameHashSeed = 0x2f3a9c41;
 
+/**
+ * A key's value as the box file holds it: the keystore's own entry for a
+ * loaded key, or the `Frame` that wrote it. Compaction keeps the bytes at
+ * `offset` and gives it its offset in the new file.
+ */
+export interface StoredFrame {
+  readonly key: Key;
+  readonly value: unknown;
+  /** Position of the frame's first byte in the box file; -1 while it is not in a file. */
+  offset: number;
+  /** The frame's size in the file, once encoded or read. */
+  readonly length: number | undefined;
+}
+
 /** One change of one key as stored in a box file and held in the keystore. */
-export class Frame {
+export class Frame implements StoredFrame {
   /** The frame's size in the file, once encoded or read. */
   length: number | undefined;
   /** Position of the frame's first byte in the box file; -1 while it is not in a file. */

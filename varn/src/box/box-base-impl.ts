@@ -66,7 +66,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   get(key: Key): E | undefined {
     this.checkOpen();
-    return this.keystore.get(key)?.value as E | undefined;
+    return this.keystore.getValue(key);
   }
 
   containsKey(key: Key): boolean {

@@ -1,4 +1,4 @@
-import type { Frame } from '../binary/frame.ts';
+import type { Key } from '../binary/key.ts';
 import { BoxEvent } from './box-event.ts';
 import { EventBroadcaster, type BoxEventStream } from './event-broadcaster.ts';
 
@@ -6,11 +6,11 @@ import { EventBroadcaster, type BoxEventStream } from './event-broadcaster.ts';
 export class ChangeNotifier<E> {
   private readonly _broadcaster = new EventBroadcaster<BoxEvent<E>>();
 
-  /** Emits the change a frame makes: its key and value, no value for a deletion. */
-  notify(frame: Frame): void {
+  /** Emits a change of the key: its new value, no value for a deletion. */
+  notify(key: Key, value: unknown, deleted: boolean): void {
     // Nobody would see the event, but emitting after close must still fail.
     if (!this._broadcaster.hasSubscribers && !this._broadcaster.isClosed) return;
-    this._broadcaster.emit(new BoxEvent<E>(frame.key, frame.deleted ? undefined : (frame.value as E)));
+    this._broadcaster.emit(new BoxEvent<E>(key, deleted ? undefined : (value as E)));
   }
 
   /** Events emitted from now on. */

@@ -1,4 +1,4 @@
-import type { Frame } from '../binary/frame.ts';
+import type { Frame, StoredFrame } from '../binary/frame.ts';
 import type { Key } from '../binary/key.ts';
 
 /**
@@ -11,8 +11,8 @@ export class KeyTransaction {
   /** The frames of the batch; the backend gives them their offsets once they are in the file. */
   readonly frames: readonly Frame[];
   private _firstKey: Key | undefined = undefined;
-  private _firstFrame: Frame | undefined = undefined;
-  private _replaced: Map<Key, Frame> | undefined = undefined;
+  private _firstFrame: StoredFrame | undefined = undefined;
+  private _replaced: Map<Key, StoredFrame> | undefined = undefined;
 
   constructor(frames: readonly Frame[]) {
     this.frames = frames;
@@ -46,20 +46,20 @@ export class KeyTransaction {
   }
 
   /** The frame the index held for the key just before the batch, if the batch replaced or removed one. */
-  replaced(key: Key): Frame | undefined {
+  replaced(key: Key): StoredFrame | undefined {
     if (this._replaced !== undefined) return this._replaced.get(key);
     return this._firstKey === key ? this._firstFrame : undefined;
   }
 
   /** Remembers the frame displaced under the key; a later one for the same key overwrites it. */
-  setReplaced(key: Key, frame: Frame): void {
+  setReplaced(key: Key, frame: StoredFrame): void {
     if (this._replaced !== undefined) {
       this._replaced.set(key, frame);
     } else if (this._firstFrame === undefined || this._firstKey === key) {
       this._firstKey = key;
       this._firstFrame = frame;
     } else {
-      this._replaced = new Map<Key, Frame>([
+      this._replaced = new Map<Key, StoredFrame>([
         [this._firstKey!, this._firstFrame],
         [key, frame],
       ]);
@@ -77,7 +77,7 @@ export class KeyTransaction {
   }
 
   /** Each key with its displaced frame, in the order they were first remembered. */
-  *replacedEntries(): Generator<[Key, Frame]> {
+  *replacedEntries(): Generator<[Key, StoredFrame]> {
     if (this._replaced !== undefined) yield* this._replaced;
     else if (this._firstFrame !== undefined) yield [this._firstKey!, this._firstFrame];
   }

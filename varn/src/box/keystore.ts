@@ -1,8 +1,9 @@
-import { Frame } from '../binary/frame.ts';
+import { Frame, type StoredFrame } from '../binary/frame.ts';
+import type { FrameSink } from '../binary/frame-helper.ts';
 import type { Key } from '../binary/key.ts';
 import { isVarnObject, VarnObjectInternal } from '../object/varn-object.ts';
 import { FifoQueue } from '../util/fifo-queue.ts';
-import { IndexableSkipList } from '../util/indexable-skip-list.ts';
+import { IndexableSkipList, type SkipListEntry } from '../util/indexable-skip-list.ts';
 import type { BoxBase } from './box-base.ts';
 import type { BoxEvent } from './box-event.ts';
 import type { ChangeNotifier } from './change-notifier.ts';
@@ -10,11 +11,21 @@ import type { BoxEventStream } from './event-broadcaster.ts';
 import type { KeyComparator } from './key-comparator.ts';
 import { KeyTransaction } from './key-transaction.ts';
 
-/** A box's in-memory index from key to current frame, in key order, with pending write transactions. */
-export class Keystore<E> {
-  private readonly _store: IndexableSkipList<Key, Frame>;
+/**
+ * A key's entry in the index: its value, and where its frame lies in the box
+ * file (`offset` and `length`), or, once the key has been changed, the `Frame`
+ * that changed it (`pending`), which the backend gives its place when written.
+ */
+type Entry = SkipListEntry<Key, unknown, Frame>;
+
+/** The frame the box file holds, or will hold, for an entry. */
+const storedFrameOf = (entry: Entry): StoredFrame => entry.pending ?? entry;
+
+/** A box's in-memory index from key to value and stored frame, in key order, with pending write transactions. */
+export class Keystore<E> implements FrameSink {
+  private readonly _store: IndexableSkipList<Key, unknown, Frame>;
   private readonly _transactions = new FifoQueue<KeyTransaction>();
-  private readonly _values: Iterable<E>;
+  private readonly _frames: Iterable<StoredFrame>;
   private _deletedEntries = 0;
   private _autoIncrement = -1;
 
@@ -23,8 +34,8 @@ export class Keystore<E> {
     private readonly _notifier: ChangeNotifier<E>,
     comparator: KeyComparator,
   ) {
-    this._store = new IndexableSkipList<Key, Frame>(comparator);
-    this._values = this._store.mapValues((frame) => frame.value as E);
+    this._store = new IndexableSkipList<Key, unknown, Frame>(comparator);
+    this._frames = this._store.mapEntries(storedFrameOf);
   }
 
   /** Number of entries. */
@@ -37,9 +48,9 @@ export class Keystore<E> {
     return this._deletedEntries;
   }
 
-  /** Live frames in key order; walked afresh each time. */
-  get frames(): Iterable<Frame> {
-    return this._store.values;
+  /** The frames of the live entries in key order; walked afresh each time. */
+  get frames(): Iterable<StoredFrame> {
+    return this._frames;
   }
 
   /**
@@ -51,43 +62,49 @@ export class Keystore<E> {
    * one in the file, which a crash before that write, or its failure, would
    * then lose.
    */
-  get writtenFrames(): Iterable<Frame> {
+  get writtenFrames(): Iterable<StoredFrame> {
     return {
       [Symbol.iterator]: () => {
         // Batches are written in queue order: when the newest is in the file, all are.
         const newest = this._transactions.at(this._transactions.length - 1);
-        return newest === undefined || newest.written ? this._store.values[Symbol.iterator]() : this._writtenFrames();
+        return newest === undefined || newest.written ? this._frames[Symbol.iterator]() : this._writtenFrames();
       },
     };
   }
 
-  private *_writtenFrames(): Generator<Frame> {
+  private *_writtenFrames(): Generator<StoredFrame> {
     // Batches are written in queue order, so the unwritten ones are the newest.
     // Going back from the newest, each key ends with what the oldest unwritten batch displaced.
-    const displaced = new Map<Key, Frame | undefined>();
+    const displaced = new Map<Key, StoredFrame | undefined>();
     for (let index = this._transactions.length - 1; index >= 0; index--) {
       const transaction = this._transactions.at(index)!;
       if (transaction.written) break;
       for (const key of transaction.addedKeys()) displaced.set(key, transaction.replaced(key));
       for (const [key, frame] of transaction.replacedEntries()) displaced.set(key, frame);
     }
-    for (const frame of this._store.values) if (!displaced.has(frame.key)) yield frame;
+    for (const frame of this._frames) if (!displaced.has(frame.key)) yield frame;
     for (const frame of displaced.values()) if (frame !== undefined) yield frame;
   }
 
   /** Live values in key order; walked afresh each time. */
   getValues(): Iterable<E> {
-    return this._values;
+    return this._store.values as Iterable<E>;
   }
 
-  /** The frame under the key, or undefined. */
-  get(key: Key): Frame | undefined {
-    return this._store.get(key);
+  /** The value under the key, or undefined. */
+  getValue(key: Key): E | undefined {
+    return this._store.get(key) as E | undefined;
+  }
+
+  /** The frame of the entry under the key, or undefined. */
+  get(key: Key): StoredFrame | undefined {
+    const entry = this._store.getEntry(key);
+    return entry === undefined ? undefined : storedFrameOf(entry);
   }
 
   /** Whether an entry is stored under the key. */
   containsKey(key: Key): boolean {
-    return this._store.get(key) !== undefined;
+    return this._store.getEntry(key) !== undefined;
   }
 
   /** Sets the deleted-entries count to 0 (after a compaction). */
@@ -100,25 +117,75 @@ export class Keystore<E> {
     return ++this._autoIncrement;
   }
 
-  /** Applies one frame to the index; returns the frame it replaced or removed. */
-  insert(frame: Frame, notify = true): Frame | undefined {
-    let previous: Frame | undefined;
+  /**
+   * Applies one frame to the index; returns the frame it replaced or removed,
+   * as the box file holds it (a copy of a loaded entry's place, which the
+   * entry itself then no longer keeps).
+   */
+  insert(frame: Frame, notify = true): StoredFrame | undefined {
+    const key = frame.key;
+    let previous: StoredFrame | undefined;
     if (frame.deleted) {
-      previous = this._store.delete(frame.key);
+      previous = this._store.deleteEntry(key);
+      // A removed entry is unlinked and nothing changes it any more: it stands for its own frame.
+      if (previous !== undefined) previous = storedFrameOf(previous as Entry);
     } else {
-      const key = frame.key;
       if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
       const value = frame.value;
       if (isVarnObject(value)) VarnObjectInternal.init(value, key, this._box as BoxBase<unknown>);
-      previous = this._store.insert(key, frame);
+      const entry = this._store.getEntry(key);
+      if (entry === undefined) {
+        this._store.addEntry(key, value, -1, 0).pending = frame;
+      } else {
+        previous = entry.pending ?? placeOf(entry);
+        entry.value = value;
+        entry.pending = frame;
+      }
     }
-    if (previous !== undefined) {
-      this._deletedEntries++;
-      const old = previous.value;
-      if (isVarnObject(old) && old !== frame.value) VarnObjectInternal.dispose(old);
-    }
-    if (notify && (!frame.deleted || previous !== undefined)) this._notifier.notify(frame);
+    if (previous !== undefined) this._replaced(previous.value, frame.value);
+    if (notify && (!frame.deleted || previous !== undefined)) this._notifier.notify(key, frame.value, frame.deleted);
     return previous;
+  }
+
+  /** Takes a frame loaded from the box file: an entry of its own place, no `Frame` kept, no events. */
+  load(key: Key, value: unknown, deleted: boolean, offset: number, length: number): void {
+    if (deleted) {
+      const removed = this._store.deleteEntry(key);
+      if (removed !== undefined) this._replaced(removed.value, undefined);
+      return;
+    }
+    if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
+    if (isVarnObject(value)) VarnObjectInternal.init(value, key, this._box as BoxBase<unknown>);
+    const entry = this._store.getEntry(key);
+    if (entry === undefined) {
+      this._store.addEntry(key, value, offset, length);
+      return;
+    }
+    const old = entry.value;
+    entry.value = value;
+    entry.offset = offset;
+    entry.length = length;
+    entry.pending = null;
+    this._replaced(old, value);
+  }
+
+  /** Counts a replaced or removed entry and unbinds its object, unless the new value is that object. */
+  private _replaced(old: unknown, value: unknown): void {
+    this._deletedEntries++;
+    if (isVarnObject(old) && old !== value) VarnObjectInternal.dispose(old);
+  }
+
+  /** Puts a displaced frame back as the key's entry, after a cancelled batch. */
+  private _restore(key: Key, frame: StoredFrame): void {
+    const entry = this._store.getEntry(key) ?? this._store.addEntry(key, frame.value, -1, 0);
+    entry.value = frame.value;
+    if (frame instanceof Frame) {
+      entry.pending = frame;
+    } else {
+      entry.pending = null;
+      entry.offset = frame.offset;
+      entry.length = frame.length!;
+    }
   }
 
   /** Applies a batch and queues its transaction; false when the batch changed nothing. */
@@ -144,7 +211,7 @@ export class Keystore<E> {
     const box = this._box as BoxBase<unknown>;
     for (const frame of frames) {
       const key = frame.key;
-      const previous = values.has(key) ? values.get(key) : this._store.get(key)?.value;
+      const previous = values.has(key) ? values.get(key) : this._store.get(key);
       const value = frame.deleted ? undefined : frame.value;
       if (isVarnObject(value)) {
         if (!bindings.has(value)) VarnObjectInternal.checkBinding(value.box, value.key, box, key);
@@ -174,8 +241,8 @@ export class Keystore<E> {
           continue restore;
         }
       }
-      this._store.insert(key, frame);
-      this._notifier.notify(frame);
+      this._restore(key, frame);
+      this._notifier.notify(key, frame.value, false);
     }
 
     takeBack: for (const key of cancelled.addedKeys()) {
@@ -189,7 +256,7 @@ export class Keystore<E> {
       }
       if (!overridden) {
         this._store.delete(key);
-        this._notifier.notify(Frame.deleted(key));
+        this._notifier.notify(key, undefined, true);
       }
     }
   }
@@ -203,4 +270,12 @@ export class Keystore<E> {
   close(): Promise<void> {
     return this._notifier.close();
   }
+}
+
+/** A copy of where a loaded entry's frame lies, for a batch to keep when it changes the entry. */
+function placeOf(entry: Entry): Frame {
+  const frame = new Frame(entry.key, entry.value);
+  frame.offset = entry.offset;
+  frame.length = entry.length;
+  return frame;
 }

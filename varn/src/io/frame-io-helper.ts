@@ -65,9 +65,7 @@ async function loadFrames(file: FileHandle, path: string, keystore: FrameSink, r
       if (length < 8 || length > fileLength - offset - start) return offset + start;
       // The rest of this frame is in the next chunk.
       if (length > decoder.availableBytes) break;
-      const frame = readFrameAt(decoder, path, offset + start);
-      if (frame === undefined) return offset + start;
-      keystore.insert(frame, false);
+      if (!loadFrameAt(decoder, keystore, path, offset + start)) return offset + start;
     }
     reader.skip(decoder.usedBytes);
     offset += decoder.usedBytes;
@@ -75,9 +73,16 @@ async function loadFrames(file: FileHandle, path: string, keystore: FrameSink, r
   return -1;
 }
 
-function readFrameAt(decoder: BinaryReaderImpl, path: string, offset: number) {
+/** Decodes the frame at `offset` and hands it to the keystore; false when it is damaged or incomplete. */
+function loadFrameAt(decoder: BinaryReaderImpl, keystore: FrameSink, path: string, offset: number): boolean {
+  if (!decodeFrameAt(decoder, path, offset)) return false;
+  decoder.passFrame(offset, keystore);
+  return true;
+}
+
+function decodeFrameAt(decoder: BinaryReaderImpl, path: string, offset: number): boolean {
   try {
-    return decoder.readFrame(offset);
+    return decoder.decodeFrame();
   } catch (error) {
     if (error instanceof VarnError) {
       error.offset ??= offset;

@@ -17,15 +17,15 @@ function maxHeightFor(length: number): number {
  * Width 0 is always 1 and is not kept. The head is only this: it has no key
  * and no value, links for every level the cap allows, and widths that stay 0.
  */
-class _Links<K, V> {
+class _Links<K, V, P> {
   /** Link 0: the next node in key order. */
-  next: _Node<K, V> | null = null;
+  next: _Node<K, V, P> | null = null;
   /**
    * Links and widths of levels 1 and up. Width i is this node's position minus
    * that of its predecessor in the level-i chain, so widths summed along a
    * search path give the position reached.
    */
-  readonly up: Array<_Node<K, V> | number | null> | null;
+  readonly up: Array<_Node<K, V, P> | number | null> | null;
 
   constructor(level: number) {
     // Sized exactly: a box holds one node per key. Literals for the common
@@ -44,40 +44,61 @@ class _Links<K, V> {
   }
 }
 
+/**
+ * One key of the list as its owner sees it: the value, and where the owner
+ * keeps it besides, so that the owner needs no object of its own per key (the
+ * keystore keeps here where the key's frame lies in the box file, or the frame
+ * still waiting for its write).
+ */
+export interface SkipListEntry<K, V, P> {
+  readonly key: K;
+  value: V;
+  /** Where the value is kept besides the list; -1 until the owner sets it. */
+  offset: number;
+  /** How long the kept value is; 0 until the owner sets it. */
+  length: number;
+  /** What the owner keeps for the value instead of `offset` and `length`, or null. */
+  pending: P | null;
+}
+
 /** One entry; its level is fixed when it is made. */
-class _Node<K, V> extends _Links<K, V> {
+class _Node<K, V, P> extends _Links<K, V, P> implements SkipListEntry<K, V, P> {
+  pending: P | null = null;
+
   constructor(
     readonly key: K,
     public value: V,
     level: number,
+    public offset: number,
+    public length: number,
   ) {
     super(level);
   }
 }
 
 /** Link i of `links`, for a level `links` has. */
-function forwardAt<K, V>(links: _Links<K, V>, i: number): _Node<K, V> | null {
-  return i === 0 ? links.next : (links.up![2 * i - 2] as _Node<K, V> | null);
+function forwardAt<K, V, P>(links: _Links<K, V, P>, i: number): _Node<K, V, P> | null {
+  return i === 0 ? links.next : (links.up![2 * i - 2] as _Node<K, V, P> | null);
 }
 
-function setForward<K, V>(links: _Links<K, V>, i: number, node: _Node<K, V> | null): void {
+function setForward<K, V, P>(links: _Links<K, V, P>, i: number, node: _Node<K, V, P> | null): void {
   if (i === 0) links.next = node;
   else links.up![2 * i - 2] = node;
 }
 
 /** Width i of `links`, for a level `links` has. */
-function widthAt<K, V>(links: _Links<K, V>, i: number): number {
+function widthAt<K, V, P>(links: _Links<K, V, P>, i: number): number {
   return i === 0 ? 1 : (links.up![2 * i - 1] as number);
 }
 
 /** Adds `delta` to width i, for a level i ≥ 1 that `links` has. */
-function addWidth<K, V>(links: _Links<K, V>, i: number, delta: number): void {
+function addWidth<K, V, P>(links: _Links<K, V, P>, i: number, delta: number): void {
   const up = links.up!;
   up[2 * i - 1] = (up[2 * i - 1] as number) + delta;
 }
 
 /** A node's level: 0 to the cap in force when it was made, less one. */
-function levelOf<K, V>(links: _Links<K, V>): number {
+function levelOf<K, V, P>(links: _Links<K, V, P>): number {
   return links.up === null ? 0 : links.up.length >> 1;
 }
 
@@ -85,15 +106,15 @@ function levelOf<K, V>(links: _Links<K, V>): number {
  * Walks level 0 from the head. It does not guard against changes: each step
  * follows the link that exists at that moment.
  */
-class _Iterator<K, V> {
-  protected _node: _Links<K, V>;
+class _Iterator<K, V, P> {
+  protected _node: _Links<K, V, P>;
 
-  constructor(head: _Links<K, V>) {
+  constructor(head: _Links<K, V, P>) {
     this._node = head;
   }
 
   /** Steps to the next node and returns it, or returns null at the end. */
-  protected _moveNext(): _Node<K, V> | null {
+  protected _moveNext(): _Node<K, V, P> | null {
     const next = this._node.next;
     if (next !== null) this._node = next;
     return next;
@@ -101,7 +122,7 @@ class _Iterator<K, V> {
 }
 
 /** Yields the values of the nodes it steps on. */
-class _ValueIterator<K, V> extends _Iterator<K, V> implements Iterator<V, undefined> {
+class _ValueIterator<K, V, P> extends _Iterator<K, V, P> implements Iterator<V, undefined> {
   next(): IteratorResult<V, undefined> {
     const node = this._moveNext();
     return node === null ? { done: true, value: undefined } : { done: false, value: node.value };
@@ -109,38 +130,38 @@ class _ValueIterator<K, V> extends _Iterator<K, V> implements Iterator<V, undefi
 }
 
 /** A live view of the values in key order; every iteration walks the list anew. */
-class _ValueIterable<K, V> implements Iterable<V> {
-  constructor(private readonly _head: _Links<K, V>) {}
+class _ValueIterable<K, V, P> implements Iterable<V> {
+  constructor(private readonly _head: _Links<K, V, P>) {}
 
   [Symbol.iterator](): Iterator<V, undefined> {
-    return new _ValueIterator(this._head);
+    return new _ValueIterator<K, V, P>(this._head);
   }
 }
 
-/** Yields what a function makes of the values of the nodes it steps on. */
-class _MappedValueIterator<K, V, T> extends _Iterator<K, V> implements Iterator<T, undefined> {
+/** Yields what a function makes of the entries it steps on. */
+class _MappedEntryIterator<K, V, P, T> extends _Iterator<K, V, P> implements Iterator<T, undefined> {
   constructor(
-    head: _Links<K, V>,
-    private readonly _map: (value: V) => T,
+    head: _Links<K, V, P>,
+    private readonly _map: (entry: SkipListEntry<K, V, P>) => T,
   ) {
     super(head);
   }
 
   next(): IteratorResult<T, undefined> {
     const node = this._moveNext();
-    return node === null ? { done: true, value: undefined } : { done: false, value: this._map(node.value) };
+    return node === null ? { done: true, value: undefined } : { done: false, value: this._map(node) };
   }
 }
 
-/** A live view of what a function makes of each value, in key order. */
-class _MappedValueIterable<K, V, T> implements Iterable<T> {
+/** A live view of what a function makes of each entry, in key order. */
+class _MappedEntryIterable<K, V, P, T> implements Iterable<T> {
   constructor(
-    private readonly _head: _Links<K, V>,
-    private readonly _map: (value: V) => T,
+    private readonly _head: _Links<K, V, P>,
+    private readonly _map: (entry: SkipListEntry<K, V, P>) => T,
   ) {}
 
   [Symbol.iterator](): Iterator<T, undefined> {
-    return new _MappedValueIterator(this._head, this._map);
+    return new _MappedEntryIterator(this._head, this._map);
   }
 }
 
@@ -151,27 +172,27 @@ class _MappedValueIterable<K, V, T> implements Iterable<T> {
  * comparator is always called with the key being sought, inserted or deleted
  * first and a node's key second; its errors pass through.
  */
-export class IndexableSkipList<K, V> {
-  private readonly _head: _Links<K, V> = new _Links<K, V>(BASE_MAX_HEIGHT - 1);
+export class IndexableSkipList<K, V, P = never> {
+  private readonly _head: _Links<K, V, P> = new _Links<K, V, P>(BASE_MAX_HEIGHT - 1);
   private readonly _random: () => number;
   private readonly _comparator: (a: K, b: K) => number;
   private _height = 1;
   private _length = 0;
   /** The node with the greatest key: keys arrive in ascending order while a box file loads. */
-  private _tail: _Node<K, V> | null = null;
+  private _tail: _Node<K, V, P> | null = null;
   /**
    * For each level i ≥ 1 below the height, the last node of the level-i chain
    * (or the head) and its position, so that a key beyond the tail is linked in
    * without a search. Valid only while `_lastsValid`: an insert before the tail
    * or a delete clears it, and the next append finds them again.
    */
-  private readonly _lasts: Array<_Links<K, V>> = [];
+  private readonly _lasts: Array<_Links<K, V, P>> = [];
   private readonly _lastPositions: number[] = [];
   private _lastsValid = true;
   /** Scratch for a search: each level's last node before the key, and that node's position. */
-  private readonly _path: Array<_Links<K, V>> = [];
+  private readonly _path: Array<_Links<K, V, P>> = [];
   private readonly _pathPositions: number[] = [];
-  private readonly _values: _ValueIterable<K, V> = new _ValueIterable<K, V>(this._head);
+  private readonly _values: _ValueIterable<K, V, P> = new _ValueIterable<K, V, P>(this._head);
 
   /**
    * Makes an empty list ordered by `comparator`. `random` returns floats in
@@ -198,16 +219,21 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
-   * What `map` makes of each value, in ascending key order; live like
+   * What `map` makes of each entry, in ascending key order; live like
    * `values`, and walked without a second iterator.
    */
-  mapValues<T>(map: (value: V) => T): Iterable<T> {
-    return new _MappedValueIterable<K, V, T>(this._head, map);
+  mapEntries<T>(map: (entry: SkipListEntry<K, V, P>) => T): Iterable<T> {
+    return new _MappedEntryIterable<K, V, P, T>(this._head, map);
   }
 
   /** Returns the value stored under `key`, or undefined when the key is absent. */
   get(key: K): V | undefined {
     return this._getNode(key)?.value;
+  }
+
+  /** Returns the entry of `key`, or undefined when the key is absent. */
+  getEntry(key: K): SkipListEntry<K, V, P> | undefined {
+    return this._getNode(key);
   }
 
   /**
@@ -217,12 +243,12 @@ export class IndexableSkipList<K, V> {
   insert(key: K, value: V): V | undefined {
     const tail = this._tail;
     if (tail === null) {
-      this._append(key, value);
+      this._append(key, value, -1, 0);
       return undefined;
     }
     const order = this._comparator(key, tail.key);
     if (order > 0) {
-      this._append(key, value);
+      this._append(key, value, -1, 0);
       return undefined;
     }
     if (order === 0) {
@@ -237,6 +263,58 @@ export class IndexableSkipList<K, V> {
       found.value = value;
       return old;
     }
+    this._link(key, value, -1, 0);
+    return undefined;
+  }
+
+  /**
+   * Links in a new entry for a key the list does not hold and returns it; a
+   * key beyond the greatest is appended without a search. Throws, changing
+   * nothing, when the key is there already.
+   */
+  addEntry(key: K, value: V, offset: number, length: number): SkipListEntry<K, V, P> {
+    const tail = this._tail;
+    if (tail === null || this._comparator(key, tail.key) > 0) return this._append(key, value, offset, length);
+    if (this._search(key) !== null) throw new Error('The key is in the list already.');
+    return this._link(key, value, offset, length);
+  }
+
+  /** Removes `key` and returns its value, or returns undefined when it is absent. */
+  delete(key: K): V | undefined {
+    return this.deleteEntry(key)?.value;
+  }
+
+  /** Removes `key` and returns its entry, or returns undefined when it is absent. */
+  deleteEntry(key: K): SkipListEntry<K, V, P> | undefined {
+    const found = this._search(key);
+    if (found === null) return undefined;
+
+    const level = levelOf(found);
+    const path = this._path;
+    const height = this._height;
+    for (let i = 0; i < height; i++) {
+      const previous = path[i]!;
+      if (i > level) {
+        const next = forwardAt(previous, i);
+        if (next !== null) addWidth(next, i, -1);
+        continue;
+      }
+      const after = forwardAt(found, i);
+      setForward(previous, i, after);
+      if (after !== null && i > 0) addWidth(after, i, widthAt(found, i) - 1);
+    }
+    if (found === this._tail) this._tail = path[0] === this._head ? null : (path[0] as _Node<K, V, P>);
+    // Lowered by one level at most; emptied levels further down stay counted.
+    if (level + 1 === height && height > 1 && forwardAt(this._head, height - 1) === null) {
+      this._height = height - 1;
+    }
+    this._length--;
+    this._lastsValid = false;
+    return found;
+  }
+
+  /** Links in a node for a key before the tail, after a `_search` that did not find it. */
+  private _link(key: K, value: V, offset: number, length: number): _Node<K, V, P> {
     const heightBefore = this._height;
     const level = this._drawLevel();
     const path = this._path;
@@ -245,7 +323,7 @@ export class IndexableSkipList<K, V> {
       path[level] = this._head;
       positions[level] = 0;
     }
-    const node = new _Node<K, V>(key, value, level);
+    const node = new _Node<K, V, P>(key, value, level, offset, length);
     const position = positions[0]! + 1;
     node.next = path[0]!.next;
     path[0]!.next = node;
@@ -266,49 +344,25 @@ export class IndexableSkipList<K, V> {
     }
     this._length++;
     this._lastsValid = false;
-    return undefined;
-  }
-
-  /** Removes `key` and returns its value, or returns undefined when it is absent. */
-  delete(key: K): V | undefined {
-    const found = this._search(key);
-    if (found === null) return undefined;
-
-    const level = levelOf(found);
-    const path = this._path;
-    const height = this._height;
-    for (let i = 0; i < height; i++) {
-      const previous = path[i]!;
-      if (i > level) {
-        const next = forwardAt(previous, i);
-        if (next !== null) addWidth(next, i, -1);
-        continue;
-      }
-      const after = forwardAt(found, i);
-      setForward(previous, i, after);
-      if (after !== null && i > 0) addWidth(after, i, widthAt(found, i) - 1);
-    }
-    if (found === this._tail) this._tail = path[0] === this._head ? null : (path[0] as _Node<K, V>);
-    // Lowered by one level at most; emptied levels further down stay counted.
-    if (level + 1 === height && height > 1 && forwardAt(this._head, height - 1) === null) {
-      this._height = height - 1;
-    }
-    this._length--;
-    this._lastsValid = false;
-    return found.value;
+    return node;
   }
 
   /** Returns the node holding `key`, or undefined. */
-  private _getNode(key: K): _Node<K, V> | undefined {
+  private _getNode(key: K): _Node<K, V, P> | undefined {
     const comparator = this._comparator;
-    let previous: _Links<K, V> = this._head;
+    // Past the greatest key there is nothing to search: a box file loads in key order.
+    const tail = this._tail;
+    if (tail === null) return undefined;
+    const order = comparator(key, tail.key);
+    if (order >= 0) return order === 0 ? tail : undefined;
+    let previous: _Links<K, V, P> = this._head;
     // Levels 1 and up from the link arrays, then level 0 from the fields: no test of the level per step.
     for (let i = this._height - 1; i >= 1; i--) {
       const link = 2 * i - 2;
-      let node = previous.up![link] as _Node<K, V> | null;
+      let node = previous.up![link] as _Node<K, V, P> | null;
       while (node !== null && comparator(key, node.key) > 0) {
         previous = node;
-        node = node.up![link] as _Node<K, V> | null;
+        node = node.up![link] as _Node<K, V, P> | null;
       }
     }
     let node = previous.next;
@@ -321,19 +375,19 @@ export class IndexableSkipList<K, V> {
    * last node before it and that node's position; returns the node holding
    * the key, or null.
    */
-  private _search(key: K): _Node<K, V> | null {
+  private _search(key: K): _Node<K, V, P> | null {
     const comparator = this._comparator;
     const path = this._path;
     const positions = this._pathPositions;
-    let current: _Links<K, V> = this._head;
+    let current: _Links<K, V, P> = this._head;
     let position = 0;
     for (let i = this._height - 1; i >= 1; i--) {
       const link = 2 * i - 2;
-      let next = current.up![link] as _Node<K, V> | null;
+      let next = current.up![link] as _Node<K, V, P> | null;
       while (next !== null && comparator(key, next.key) > 0) {
         position += next.up![link + 1] as number;
         current = next;
-        next = current.up![link] as _Node<K, V> | null;
+        next = current.up![link] as _Node<K, V, P> | null;
       }
       path[i] = current;
       positions[i] = position;
@@ -350,7 +404,7 @@ export class IndexableSkipList<K, V> {
   }
 
   /** Links in a node whose key is greater than every key of the list. */
-  private _append(key: K, value: V): void {
+  private _append(key: K, value: V, offset: number, length: number): _Node<K, V, P> {
     const heightBefore = this._height;
     const level = this._drawLevel();
     const lasts = this._lasts;
@@ -361,7 +415,7 @@ export class IndexableSkipList<K, V> {
       lasts[level] = this._head;
       lastPositions[level] = 0;
     }
-    const node = new _Node<K, V>(key, value, level);
+    const node = new _Node<K, V, P>(key, value, level, offset, length);
     const position = this._length + 1;
     (this._tail ?? this._head).next = node;
     for (let i = 1; i <= level; i++) {
@@ -372,11 +426,12 @@ export class IndexableSkipList<K, V> {
     }
     this._tail = node;
     this._length = position;
+    return node;
   }
 
   /** Finds the last node of every level from 1 up, with its position. */
   private _findLasts(): void {
-    let current: _Links<K, V> = this._head;
+    let current: _Links<K, V, P> = this._head;
     let position = 0;
     for (let i = this._height - 1; i >= 1; i--) {
       for (let next = forwardAt(current, i); next !== null; next = forwardAt(current, i)) {

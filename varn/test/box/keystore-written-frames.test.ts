@@ -53,4 +53,55 @@ describe('keystore frames as written to the file', () => {
     keystore.commitTransaction();
     expect(written(keystore)).toEqual([[1, 'a2']]);
   });
+
+  describe('of loaded entries, which keep their place without a frame', () => {
+    function loaded(): Keystore<unknown> {
+      const keystore = keystoreHolding();
+      keystore.load(1, 'a', false, 0, 20);
+      keystore.load(2, 'b', false, 20, 30);
+      keystore.load(3, 'c', false, 50, 25);
+      keystore.load(2, 'b2', false, 75, 31);
+      keystore.load(3, undefined, true, 106, 14);
+      return keystore;
+    }
+    const places = (frames: Iterable<{ key: unknown; value: unknown; offset: number; length: number | undefined }>) =>
+      [...frames].map((frame) => [frame.key, frame.value, frame.offset, frame.length]);
+
+    it('are the last loaded place of each key', () => {
+      const keystore = loaded();
+      expect(places(keystore.frames)).toEqual([
+        [1, 'a', 0, 20],
+        [2, 'b2', 75, 31],
+      ]);
+      expect(keystore.deletedEntries).toBe(2);
+      expect(keystore.get(2)).toMatchObject({ offset: 75, length: 31 });
+    });
+
+    it('are what a batch not yet written displaced, and come back whole when it is cancelled', () => {
+      const keystore = loaded();
+      keystore.beginTransaction([new Frame(1, 'a2'), Frame.deleted(2), new Frame(3, 'c again')]);
+      expect(places(keystore.frames)).toEqual([
+        [1, 'a2', -1, undefined],
+        [3, 'c again', -1, undefined],
+      ]);
+      expect(places(keystore.writtenFrames).sort((x, y) => Number(x[0]) - Number(y[0]))).toEqual([
+        [1, 'a', 0, 20],
+        [2, 'b2', 75, 31],
+      ]);
+      keystore.cancelTransaction();
+      expect(places(keystore.frames)).toEqual([
+        [1, 'a', 0, 20],
+        [2, 'b2', 75, 31],
+      ]);
+    });
+
+    it('take the offsets a compaction gives them', () => {
+      const keystore = loaded();
+      for (const frame of keystore.writtenFrames) frame.offset -= 5;
+      expect(places(keystore.frames)).toEqual([
+        [1, 'a', -5, 20],
+        [2, 'b2', 70, 31],
+      ]);
+    });
+  });
 });

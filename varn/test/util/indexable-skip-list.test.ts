@@ -473,16 +473,59 @@ describe('IndexableSkipList', () => {
     });
   });
 
-  describe('mapped values view', () => {
-    it('yields the mapped values in key order and follows later changes', () => {
+  describe('mapped entries view', () => {
+    it('yields the mapped entries in key order and follows later changes', () => {
       const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED));
-      const tags = list.mapValues((value) => value.tag);
+      const tags = list.mapEntries((entry) => entry.value.tag);
       for (const key of [5, 1, 9, 3]) list.insert(key, { tag: key * 10 });
       expect([...tags]).toEqual([10, 30, 50, 90]);
       list.delete(5);
       list.insert(1, { tag: 11 });
       list.insert(12, { tag: 120 });
       expect([...tags]).toEqual([11, 30, 90, 120]);
+    });
+  });
+
+  describe('entries', () => {
+    it('keep the place and pending object their owner gives them, through appends, inserts and deletes', () => {
+      const list = new IndexableSkipList<number, Value, string>(compareNumbers, seededRandom(SEED));
+      const model = new SortedModel<number>(compareNumbers);
+      // Appended beyond the greatest key, then linked in before it.
+      for (const key of [10, 20, 30, 15, 5, 25]) {
+        const value = { tag: key };
+        const entry = list.addEntry(key, value, key * 100, key + 1);
+        model.insert(key, value);
+        expect(entry).toMatchObject({ key, value, offset: key * 100, length: key + 1, pending: null });
+      }
+      checkList(list, model.entries, compareNumbers);
+      const entry = list.getEntry(15)!;
+      entry.pending = 'waiting';
+      expect(list.getEntry(15)).toBe(entry);
+      expect(list.get(15)).toBe(entry.value);
+      expect(list.getEntry(16)).toBeUndefined();
+      expect(list.getEntry(31)).toBeUndefined();
+
+      expect(list.deleteEntry(15)).toBe(entry);
+      model.delete(15);
+      expect(list.deleteEntry(15)).toBeUndefined();
+      expect(list.getEntry(15)).toBeUndefined();
+      checkList(list, model.entries, compareNumbers);
+      expect([...list.mapEntries((e) => [e.key, e.offset, e.length])]).toEqual(
+        model.entries.map(([key]) => [key, key * 100, key + 1]),
+      );
+    });
+
+    it.each([10, 20, 30])('are refused for a key the list holds (%d), changing nothing', (key) => {
+      const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED));
+      const model = new SortedModel<number>(compareNumbers);
+      for (const k of [10, 20, 30]) {
+        const value = { tag: k };
+        list.addEntry(k, value, k, 1);
+        model.insert(k, value);
+      }
+      expect(() => list.addEntry(key, { tag: -1 }, 0, 0)).toThrow('The key is in the list already.');
+      checkList(list, model.entries, compareNumbers);
+      expect(list.getEntry(key)).toMatchObject({ offset: key, length: 1 });
     });
   });
 

@@ -1,5 +1,5 @@
 import { BinaryWriterImpl } from '../../binary/binary-writer-impl.ts';
-import type { Frame } from '../../binary/frame.ts';
+import type { Frame, StoredFrame } from '../../binary/frame.ts';
 import type { FrameSink } from '../../binary/frame-helper.ts';
 import type { FileHandle, FileSystem } from '../../fs/file-system.ts';
 import { BufferedFileReader } from '../../io/buffered-file-reader.ts';
@@ -317,7 +317,7 @@ export class StorageBackendVm implements StorageBackend {
    * since the last sum to possibly call for it, so that a write pays for this
    * in proportion to what it added.
    */
-  isWorthCompacting(frames: Iterable<Frame>): boolean {
+  isWorthCompacting(frames: Iterable<StoredFrame>): boolean {
     const fileLength = this._writeOffset;
     if (fileLength < this._sizeCheckAt) return false;
     let liveBytes = 0;
@@ -333,7 +333,7 @@ export class StorageBackendVm implements StorageBackend {
    * once when a compaction is already scheduled. A failed compaction leaves
    * the box file as it was and lets the next request try again.
    */
-  compact(frames: Iterable<Frame>): Promise<void> {
+  compact(frames: Iterable<StoredFrame>): Promise<void> {
     if (this._compactionScheduled) return Promise.resolve();
     this._compactionScheduled = true;
     // A batch requested after this waits for the compaction.
@@ -359,10 +359,10 @@ export class StorageBackendVm implements StorageBackend {
     this._cutBackPending = false;
   }
 
-  private async _compact(frames: Iterable<Frame>): Promise<void> {
+  private async _compact(frames: Iterable<StoredFrame>): Promise<void> {
     // Clean before it is copied from, so that the file reopened after a failed rename is too.
     if (this._cutBackPending) await this._cutBack();
-    const kept: Frame[] = [];
+    const kept: StoredFrame[] = [];
     // Not in the file yet: their writes are queued behind this task.
     for (const frame of frames) if (frame.offset !== -1) kept.push(frame);
     kept.sort((a, b) => a.offset - b.offset);
@@ -376,7 +376,7 @@ export class StorageBackendVm implements StorageBackend {
    * over the box file with the handle open, and keeps that handle as the box
    * file's: no second open, and the position is already at the end.
    */
-  private async _replaceKeepingHandle(kept: readonly Frame[], compactionPath: string): Promise<void> {
+  private async _replaceKeepingHandle(kept: readonly StoredFrame[], compactionPath: string): Promise<void> {
     const compaction = await this._fileSystem.open(compactionPath, 'append');
     let length: number;
     try {
@@ -417,7 +417,7 @@ export class StorageBackendVm implements StorageBackend {
    * and opens the box file again whether or not the rename went through, so
    * that a failed compaction leaves the box writable instead of without a handle.
    */
-  private async _replaceReopening(kept: readonly Frame[], compactionPath: string): Promise<void> {
+  private async _replaceReopening(kept: readonly StoredFrame[], compactionPath: string): Promise<void> {
     const compaction = await this._fileSystem.open(compactionPath, 'write');
     try {
       await this._copyFrames(kept, compaction);
@@ -439,7 +439,7 @@ export class StorageBackendVm implements StorageBackend {
    * resolves with the bytes copied. Frames are copied out of the loaded chunk
    * one after another; only loading a chunk and writing a full piece wait.
    */
-  private async _copyFrames(kept: readonly Frame[], out: FileHandle): Promise<number> {
+  private async _copyFrames(kept: readonly StoredFrame[], out: FileHandle): Promise<number> {
     // The reads move the box handle's position; whatever happens next puts it back.
     this._positionMoved = true;
     await this._raf.setPosition(0);
@@ -467,7 +467,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /** Gives the frames of the compacted file their offsets in it, and starts the stale-bytes count afresh. */
-  private _renumber(kept: readonly Frame[]): void {
+  private _renumber(kept: readonly StoredFrame[]): void {
     let offset = 0;
     for (const frame of kept) {
       frame.offset = offset;
