@@ -63,14 +63,17 @@ export class Keystore<E> implements FrameSink {
    * then lose.
    */
   get writtenFrames(): Iterable<StoredFrame> {
-    return {
-      [Symbol.iterator]: () => {
-        // Batches are written in queue order: when the newest is in the file, all are.
-        const newest = this._transactions.at(this._transactions.length - 1);
-        return newest === undefined || newest.written ? this._frames[Symbol.iterator]() : this._writtenFrames();
-      },
-    };
+    return this._writtenFramesView;
   }
+
+  /** One view for every caller: the compaction check asks for it after each write. */
+  private readonly _writtenFramesView: Iterable<StoredFrame> = {
+    [Symbol.iterator]: () => {
+      // Batches are written in queue order: when the newest is in the file, all are.
+      const newest = this._transactions.at(this._transactions.length - 1);
+      return newest === undefined || newest.written ? this._frames[Symbol.iterator]() : this._writtenFrames();
+    },
+  };
 
   private *_writtenFrames(): Generator<StoredFrame> {
     // Batches are written in queue order, so the unwritten ones are the newest.
@@ -223,9 +226,22 @@ export class Keystore<E> implements FrameSink {
     }
   }
 
-  /** Drops the oldest pending transaction: its write succeeded. */
+  /**
+   * Drops the oldest pending transaction: its write succeeded. An entry still
+   * showing one of its frames takes that frame's place in the file, and the
+   * frame is let go.
+   */
   commitTransaction(): void {
-    if (this._transactions.shift() === undefined) throw new Error('No pending transaction to commit.');
+    const committed = this._transactions.shift();
+    if (committed === undefined) throw new Error('No pending transaction to commit.');
+    for (const frame of committed.frames) {
+      if (frame.deleted) continue;
+      const entry = this._store.getEntry(frame.key);
+      if (entry === undefined || entry.pending !== frame) continue;
+      entry.offset = frame.offset;
+      entry.length = frame.length!;
+      entry.pending = null;
+    }
   }
 
   /** Rolls back the oldest pending transaction; later pending ones take over keys they touched too. */

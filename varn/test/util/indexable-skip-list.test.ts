@@ -54,7 +54,7 @@ const compareMixed: Comparator<number | string> = (a, b) => {
   return a < b ? -1 : a > b ? 1 : 0;
 };
 
-function headOf<K, V>(list: IndexableSkipList<K, V>): LinksView {
+function headOf<K, V, P>(list: IndexableSkipList<K, V, P>): LinksView {
   return list['_head'];
 }
 
@@ -83,8 +83,8 @@ function check(condition: boolean, message: string): void {
  * against the model; `maxHeight` is the most levels the list may have grown to.
  * Plain checks rather than expect() keep a check per step cheap.
  */
-function checkList<K>(
-  list: IndexableSkipList<K, Value>,
+function checkList<K, P>(
+  list: IndexableSkipList<K, Value, P>,
   model: Array<[K, Value]>,
   compare: Comparator<K>,
   maxHeight = MAX_HEIGHT,
