@@ -140,7 +140,7 @@ export class Keystore<E> implements FrameSink {
       if (entry === undefined) {
         this._store.addEntry(key, value, -1, 0).pending = frame;
       } else {
-        previous = entry.pending ?? placeOf(entry);
+        previous = entry.pending ?? new EntryPlace(entry, entry.value);
         entry.value = value;
         entry.pending = frame;
       }
@@ -180,14 +180,16 @@ export class Keystore<E> implements FrameSink {
 
   /** Puts a displaced frame back as the key's entry, after a cancelled batch. */
   private _restore(key: Key, frame: StoredFrame): void {
-    const entry = this._store.getEntry(key) ?? this._store.addEntry(key, frame.value, -1, 0);
+    // The place of a displaced entry's own frame is read from the entry, which a compaction may have moved since.
+    const place = frame instanceof EntryPlace ? frame.entry : frame;
+    const entry = this._store.getEntry(key) ?? this._store.addEntry(key, frame.value, place.offset, place.length!);
     entry.value = frame.value;
     if (frame instanceof Frame) {
       entry.pending = frame;
     } else {
       entry.pending = null;
-      entry.offset = frame.offset;
-      entry.length = frame.length!;
+      entry.offset = place.offset;
+      entry.length = place.length!;
     }
   }
 
@@ -288,10 +290,30 @@ export class Keystore<E> implements FrameSink {
   }
 }
 
-/** A copy of where a loaded entry's frame lies, for a batch to keep when it changes the entry. */
-function placeOf(entry: Entry): Frame {
-  const frame = new Frame(entry.key, entry.value);
-  frame.offset = entry.offset;
-  frame.length = entry.length;
-  return frame;
+/**
+ * An entry's own frame as a batch displaced it: the value it held, and its
+ * place, which stays the entry's to keep (a compaction moves it there) until
+ * the batch is done.
+ */
+class EntryPlace implements StoredFrame {
+  constructor(
+    readonly entry: Entry,
+    readonly value: unknown,
+  ) {}
+
+  get key(): Key {
+    return this.entry.key;
+  }
+
+  get offset(): number {
+    return this.entry.offset;
+  }
+
+  set offset(offset: number) {
+    this.entry.offset = offset;
+  }
+
+  get length(): number {
+    return this.entry.length;
+  }
 }

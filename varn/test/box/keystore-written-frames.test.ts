@@ -95,6 +95,22 @@ describe('keystore frames as written to the file', () => {
       ]);
     });
 
+    it.each([
+      ['taken before the batch', true],
+      ['taken while it waits', false],
+    ])('keep the offsets a compaction gave them, with its frames %s, once a batch that displaced them is cancelled', (_when, before) => {
+      const keystore = loaded();
+      let kept = before ? [...keystore.writtenFrames] : [];
+      keystore.beginTransaction([new Frame(1, 'a2'), Frame.deleted(2)]);
+      if (!before) kept = [...keystore.writtenFrames];
+      for (const frame of kept) frame.offset += 1000;
+      keystore.cancelTransaction();
+      expect(places(keystore.frames)).toEqual([
+        [1, 'a', 1000, 20],
+        [2, 'b2', 1075, 31],
+      ]);
+    });
+
     it('take the offsets a compaction gives them', () => {
       const keystore = loaded();
       for (const frame of keystore.writtenFrames) frame.offset -= 5;
