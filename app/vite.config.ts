@@ -15,7 +15,8 @@ export default defineConfig({
     VitePWA({
       // A new version waits until every window of the app has closed, so nobody's counting is cut off by a reload.
       registerType: 'prompt',
-      injectRegister: 'script',
+      // The app registers the worker itself once it has started (src/startup/service-worker.ts).
+      injectRegister: false,
       manifest: {
         name: 'TilvoCounter',
         short_name: 'TilvoCounter',

@@ -9,6 +9,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
+    setupFiles: ['test/setup/load-screens.ts'],
     // A stray rejection from a fire-and-forget call is a defect in this app.
     dangerouslyIgnoreUnhandledErrors: false,
     testTimeout: 30_000,

@@ -1,7 +1,5 @@
-import '@fontsource/abel';
-import '@fontsource/actor';
 import { CssBaseline, GlobalStyles } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { assetUrl } from './asset-url.ts';
 import { WebFileExport } from './backup/web-file-export.ts';
@@ -15,7 +13,7 @@ import { bindToBrowserHistory } from './navigation/browser-history.ts';
 import { NavigatorView } from './navigation/NavigatorView.tsx';
 import { page, ScreenNavigator } from './navigation/screen-navigator.ts';
 import type { ScreenRoute } from './navigation/screen-routes.ts';
-import { renderScreen } from './screens/route-table.tsx';
+import { loadScreens, renderScreen } from './screens/route-table.tsx';
 import { AppServicesContext, type AppServices } from './services/app-services.ts';
 import { HtmlAudioOutput } from './services/html-audio-output.ts';
 import { requestPersistentStorage } from './services/persistent-storage.ts';
@@ -27,6 +25,8 @@ import { WebScreenWakeLock } from './settings/web-screen-wake-lock.ts';
 import { ErrorBoundary } from './startup/ErrorBoundary.tsx';
 import { startupFailureText } from './startup/failure-text.ts';
 import { FailureMessage } from './startup/FailureMessage.tsx';
+import { registerServiceWorker } from './startup/service-worker.ts';
+import { loadWebFonts } from './startup/web-fonts.ts';
 import { NoStorageNotice } from './widgets/NoStorageNotice.tsx';
 import { ToastSnackbar } from './widgets/ToastSnackbar.tsx';
 
@@ -93,14 +93,10 @@ function pageStorage(): Storage | undefined {
 }
 
 /**
- * Starts the app. Each step completes before the next: bindings, then the saved tasbeehs (documents
- * directory, store, record adapter, the box "tasbeeh" read whole), then the boxes "settings" and
- * "history", and only then the app root. A failing step ends the sequence; nothing is shown before
- * the app root.
+ * The app's data in order: the documents directory, store, record adapter and the box "tasbeeh"
+ * read whole, then the boxes "settings" and "history"; each step completes before the next.
  */
-export async function main(): Promise<void> {
-  const { root, services } = ensureBindings();
-  unawaited(() => requestPersistentStorage(navigator.storage));
+async function openData(services: AppServices): Promise<ComponentProps<typeof MyApp>> {
   // The box files live in the origin private file system, else in IndexedDB, else only in memory.
   const storage = await chooseAppStorage();
   const fileExport = new WebFileExport({ navigator, document, url: URL });
@@ -110,10 +106,29 @@ export async function main(): Promise<void> {
   const { store, ...data } = await openAppData(storage.directories, storage.fileSystem, fileExport, undefined, unsaved);
   unsaved?.keepOnLeave(window);
   const features = { ...data, wakeLock: new WebScreenWakeLock(navigator, document) };
-  root.render(<MyApp services={services} store={store} features={features} keepsNothing={storage.kind === 'memory'} />);
+  return { services, store, features, keepsNothing: storage.kind === 'memory' };
+}
+
+/**
+ * Starts the app: bindings, then the data, and only then the app root. The screens after the splash
+ * and their fonts are fetched while the data opens, and the app root waits for them too. A failing
+ * step ends the sequence; until the app root, only the page's own splash is shown.
+ */
+export async function main(): Promise<void> {
+  const { root, services } = ensureBindings();
+  unawaited(() => requestPersistentStorage(navigator.storage));
+  const [props] = await Promise.all([openData(services), loadScreens(), loadWebFonts(document.fonts)]);
+  root.render(<MyApp {...props} />);
 }
 
 // Loaded without the app's page (as by the screen tests), the module only defines the app.
 if (document.getElementById('root') !== null) {
-  main().catch((error: unknown) => ensureBindings().root.render(<FailureMessage text={startupFailureText(error)} />));
+  main()
+    .catch((error: unknown) => ensureBindings().root.render(<FailureMessage text={startupFailureText(error)} />))
+    .finally(() => {
+      // Only the build has a service worker; the development server serves none. Outside secure
+      // contexts (plain http to another machine) the browser has no service workers at all.
+      const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+      if (import.meta.env.PROD) unawaited(() => registerServiceWorker(container, import.meta.env.BASE_URL));
+    });
 }

@@ -6,7 +6,10 @@ import { homePage } from '../navigation/screen-routes.ts';
 /** How long the splash is shown. */
 export const SPLASH_DURATION_MS = 6000;
 
-/** The first screen: the logo on black for six seconds, then the home screen in its place, so the back key never returns to it. */
+/**
+ * The first screen: the logo on black for six seconds, then the home screen in its place, so the back key never returns to it.
+ * Its look is the page's own `splash` rules (index.html), which draw the same splash before any script has run.
+ */
 export function SplashScreen() {
   const navigator = useNavigator();
   useEffect(() => {
@@ -14,12 +17,8 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, [navigator]);
   return (
-    <main style={{ flex: 1, background: '#000', display: 'flex', padding: '5.3125rem', minHeight: 0 }}>
-      <img
-        src={assetUrl('logo.png')}
-        alt="TilvoCounter"
-        style={{ flex: 1, minWidth: 0, minHeight: 0, objectFit: 'contain', width: '100%', height: '100%' }}
-      />
+    <main className="splash">
+      <img className="splash-logo" src={assetUrl('logo.png')} alt="TilvoCounter" fetchPriority="high" />
     </main>
   );
 }
