@@ -16,6 +16,8 @@ export const directory = '/data';
 export const boxName = 'box';
 /** The path of the box file. */
 export const boxFile = `${directory}/${boxName}.varn`;
+/** Its compaction file: on a file system that renames no open file, the journal of its in-place rewrites. */
+export const compactionFile = `${directory}/${boxName}.varnc`;
 
 /** A change call made by the step under test, with the frames it makes and how it ended. */
 export interface ChangeCall {

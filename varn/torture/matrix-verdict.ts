@@ -8,7 +8,7 @@ import { VarnImpl } from '../src/varn-impl.ts';
 import { boxEntries } from '../test/helpers/node-store.ts';
 import { describeError } from './describe-error.ts';
 import { scanFrames } from './frame-scan.ts';
-import { boxFile, boxName, directory, type MatrixRun } from './matrix-run.ts';
+import { boxFile, boxName, compactionFile, directory, type MatrixRun } from './matrix-run.ts';
 import { sameBytes } from './same-bytes.ts';
 import { stateText } from './state-text.ts';
 
@@ -101,7 +101,15 @@ export async function judgeRun(run: MatrixRun, faults: InjectedFaults, closing: 
  * earlier write passed over is never written later.
  */
 function writeStatuses(run: MatrixRun, failures: string[]): WriteStatus[] {
-  const writes = run.stepCalls.filter((call) => call.op === 'write' && call.path === boxFile);
+  // An in-place rewrite writes the box file from its journal, inside the rewrite or when its debt is paid after:
+  // the same bytes as went to the journal, and no change.
+  const journaled = run.stepCalls
+    .filter((call) => call.op === 'write' && call.path === compactionFile && call.inRewrite === true)
+    .map((call) => call.bytes!);
+  const replayed = (bytes: Uint8Array) => journaled.some((written) => sameBytes(written, bytes));
+  const writes = run.stepCalls.filter(
+    (call) => call.op === 'write' && call.path === boxFile && !call.inRewrite && !replayed(call.bytes!),
+  );
   const batches = run.changes.map((change) => run.batchBytes(change.frames));
   const statuses = run.changes.map((): WriteStatus => 'not attempted');
   let next = 0;

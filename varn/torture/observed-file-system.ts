@@ -1,9 +1,10 @@
 import type { FileHandle, FileSystem, OpenMode } from '../src/fs/file-system.ts';
 import type { MemoryOperation } from '../src/fs/memory-faults.ts';
+import { rewriteThroughJournal, type RewriteOutcome } from '../src/fs/rewrite-journal.ts';
 
 /** One call that an observed file system passed on, reported once it has settled. */
 export interface ObservedCall {
-  readonly op: MemoryOperation;
+  readonly op: MemoryOperation | 'rewrite';
   /**
    * The path called on; for a handle, the path its file has (where it was
    * opened, or where a rename took it); for a rename, the source.
@@ -17,6 +18,8 @@ export interface ObservedCall {
   readonly size?: number;
   /** A copy of the bytes a write was given, when the file system keeps them. */
   readonly bytes?: Uint8Array;
+  /** Whether the call was a step of a rewrite. */
+  readonly inRewrite?: boolean;
   /** Whether the call rejected. */
   readonly failed: boolean;
   /** What it rejected with. */
@@ -24,7 +27,7 @@ export interface ObservedCall {
 }
 
 /** A call as it is passed on, before its outcome is known. */
-export type StartedCall = Omit<ObservedCall, 'failed' | 'error'>;
+export type StartedCall = Omit<ObservedCall, 'failed' | 'error' | 'inRewrite'>;
 
 /** What else an observed file system does. */
 export interface ObservingOptions {
@@ -32,6 +35,11 @@ export interface ObservingOptions {
   readonly keepWrittenBytes?: boolean;
   /** Called with each call just before it is passed on. */
   readonly announce?: (call: StartedCall) => void;
+  /**
+   * Says that no open file can be renamed, as the browser's file systems do,
+   * whatever the inner one does, so that the store takes the browser's way.
+   */
+  readonly asBrowser?: boolean;
 }
 
 /**
@@ -44,6 +52,8 @@ export class ObservedFileSystem implements FileSystem {
   readonly renamesOpenFiles: boolean | undefined;
   /** The open handles, so that a rename can take those on its file along. */
   private readonly _handles = new Set<ObservedHandle>();
+  /** Rewrites running now: their steps are reported as such. */
+  private _rewrites = 0;
 
   constructor(
     private readonly _inner: FileSystem,
@@ -51,7 +61,7 @@ export class ObservedFileSystem implements FileSystem {
     private readonly _options: ObservingOptions = {},
   ) {
     this.separator = _inner.separator;
-    this.renamesOpenFiles = _inner.renamesOpenFiles;
+    this.renamesOpenFiles = _options.asBrowser === true ? false : _inner.renamesOpenFiles;
   }
 
   exists(path: string): Promise<boolean> {
@@ -93,14 +103,29 @@ export class ObservedFileSystem implements FileSystem {
     return handle;
   }
 
+  /**
+   * Made here, step by step through the observed handles, so that every step
+   * is reported, and a fault can hit each one on its own.
+   */
+  async rewrite(target: FileHandle, runs: readonly number[], journal: FileHandle, durable: boolean): Promise<RewriteOutcome> {
+    const path = (target as ObservedHandle).path;
+    this._rewrites += 1;
+    try {
+      return await this._observe({ op: 'rewrite', path }, () => rewriteThroughJournal(target, runs, journal, durable));
+    } finally {
+      this._rewrites -= 1;
+    }
+  }
+
   private async _observe<T>(call: StartedCall, run: () => Promise<T>): Promise<T> {
     this._options.announce?.(call);
+    const inRewrite = this._rewrites > 0 && call.op !== 'rewrite' ? { inRewrite: true } : {};
     try {
       const result = await run();
-      this._report({ ...call, failed: false });
+      this._report({ ...call, ...inRewrite, failed: false });
       return result;
     } catch (error) {
-      this._report({ ...call, failed: true, error });
+      this._report({ ...call, ...inRewrite, failed: true, error });
       throw error;
     }
   }

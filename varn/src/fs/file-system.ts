@@ -5,6 +5,7 @@
  * Errors of an implementation are the platform's own and pass through the
  * store unchanged.
  */
+import type { RewriteOutcome } from './rewrite-journal.ts';
 
 /** How a file is opened. */
 export type OpenMode =
@@ -74,6 +75,15 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   /** Opens a file; see `OpenMode`. */
   open(path: string, mode: OpenMode): Promise<FileHandle>;
+  /**
+   * Replaces the content of the file open through `target` with runs of its
+   * own bytes (offset and length pairs, in order), through the journal open
+   * through `journal`, both handles of this file system, as
+   * `rewriteThroughJournal` says, in one call: where the handles live behind
+   * messages, as a worker's do, one message. A failed step resolves with the
+   * outcome that says how far it got.
+   */
+  rewrite(target: FileHandle, runs: readonly number[], journal: FileHandle, durable: boolean): Promise<RewriteOutcome>;
 }
 
 /**

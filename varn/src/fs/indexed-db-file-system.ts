@@ -1,5 +1,6 @@
 import { checkFileOffset, type FileHandle, type FileSystem, type OpenMode } from './file-system.ts';
 import { namesOf, pathOf } from './path-names.ts';
+import { foreignHandle, rewriteThroughJournal, type RewriteOutcome } from './rewrite-journal.ts';
 
 /**
  * Bytes of a file kept in one record. Small enough that a small append
@@ -456,6 +457,11 @@ export class IndexedDbFileSystem implements FileSystem {
       }
     }
     return handle;
+  }
+
+  async rewrite(target: FileHandle, runs: readonly number[], journal: FileHandle, durable: boolean): Promise<RewriteOutcome> {
+    if (!(target instanceof IndexedDbFileHandle && journal instanceof IndexedDbFileHandle)) throw foreignHandle();
+    return rewriteThroughJournal(target, runs, journal, durable);
   }
 
   /** Closes the database connection; the next call opens it again. */

@@ -1,5 +1,6 @@
 import { checkFileOffset, type FileHandle, type FileSystem, type OpenMode } from './file-system.ts';
 import { MemoryFaults, type MemoryOperation } from './memory-faults.ts';
+import { foreignHandle, rewriteThroughJournal, type RewriteOutcome } from './rewrite-journal.ts';
 
 /** One call that reached a `MemoryFileSystem`, in call order. */
 export interface MemoryCall {
@@ -231,6 +232,12 @@ export class MemoryFileSystem implements FileSystem {
     const handle = new MemoryFileHandle(this._host, normalized, file, mode);
     this._handles.add(handle);
     return handle;
+  }
+
+  /** Each step of the rewrite is a call of its own, logged and open to faults. */
+  async rewrite(target: FileHandle, runs: readonly number[], journal: FileHandle, durable: boolean): Promise<RewriteOutcome> {
+    if (!(target instanceof MemoryFileHandle && journal instanceof MemoryFileHandle)) throw foreignHandle();
+    return rewriteThroughJournal(target, runs, journal, durable);
   }
 
   private async _enter(op: MemoryOperation, path: string, to?: string): Promise<Tear | undefined> {

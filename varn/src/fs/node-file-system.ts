@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { constants as osConstants } from 'node:os';
 import { sep } from 'node:path';
 import { checkFileOffset, type FileHandle, type FileSystem, type OpenMode } from './file-system.ts';
+import { foreignHandle, rewriteThroughJournal, type RewriteOutcome } from './rewrite-journal.ts';
 
 /** The part of the native `fs-ext` module that locking uses. */
 export interface NativeLockModule {
@@ -107,6 +108,11 @@ export class NodeFileSystem implements FileSystem {
     const fd = openNoFollow(path, flags);
     const position = mode === 'append' ? fs.fstatSync(fd).size : 0;
     return new NodeFileHandle(path, flags & ~fs.constants.O_TRUNC, fd, position, () => this._nativeLock());
+  }
+
+  async rewrite(target: FileHandle, runs: readonly number[], journal: FileHandle, durable: boolean): Promise<RewriteOutcome> {
+    if (!(target instanceof NodeFileHandle && journal instanceof NodeFileHandle)) throw foreignHandle();
+    return rewriteThroughJournal(target, runs, journal, durable);
   }
 
   private _stat(path: string): fs.Stats | undefined {

@@ -1,5 +1,6 @@
 import { checkFileOffset, type FileHandle, type FileSystem, type OpenMode } from './file-system.ts';
-import type { OpfsOperation, OpfsOperations, OpfsRequest, OpfsResponse } from './opfs-worker.ts';
+import type { ErrorDescription, OpfsOperation, OpfsOperations, OpfsRequest, OpfsResponse } from './opfs-worker.ts';
+import { foreignHandle, type RewriteOutcome } from './rewrite-journal.ts';
 
 /** The worker that serves an `OpfsFileSystem`: one already made, or a function that makes it on first use. */
 export type OpfsWorkerSource = Worker | (() => Worker);
@@ -30,7 +31,7 @@ const errorTypes: Record<string, new (message: string) => Error> = {
 };
 
 /** The worker's error as the same kind of error on this side, so that callers can tell them by `name`. */
-function revive({ name, message }: { name: string; message: string }): Error {
+function revive({ name, message }: ErrorDescription): Error {
   const ErrorType = errorTypes[name];
   return ErrorType === undefined ? new DOMException(message, name) : new ErrorType(message);
 }
@@ -101,6 +102,13 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsFileHandle(await this._call('open', [path, mode]), this._call);
   }
 
+  /** One message: the worker makes every step of the rewrite itself. */
+  async rewrite(target: FileHandle, runs: readonly number[], journal: FileHandle, durable: boolean): Promise<RewriteOutcome> {
+    if (!(target instanceof OpfsFileHandle && journal instanceof OpfsFileHandle)) throw foreignHandle();
+    const { error, ...outcome } = await this._call('rewrite', [target.id, runs, journal.id, durable]);
+    return error === undefined ? outcome : { ...outcome, error: revive(error) };
+  }
+
   private _connect(): Worker {
     if (this._worker !== undefined) return this._worker;
     const worker = typeof this._source === 'function' ? this._source() : this._source;
@@ -132,25 +140,26 @@ export class OpfsFileSystem implements FileSystem {
 
 /** A handle held by the worker under an id; its position lives there too. */
 class OpfsFileHandle implements FileHandle {
-  private readonly _id: number;
+  /** The worker's id of the handle. */
+  readonly id: number;
   private readonly _call: Call;
 
   constructor(id: number, call: Call) {
-    this._id = id;
+    this.id = id;
     this._call = call;
   }
 
   length(): Promise<number> {
-    return this._call('length', [this._id]);
+    return this._call('length', [this.id]);
   }
 
   position(): Promise<number> {
-    return this._call('position', [this._id]);
+    return this._call('position', [this.id]);
   }
 
   async setPosition(position: number): Promise<void> {
     checkFileOffset(position, 'position');
-    await this._call('setPosition', [this._id, position]);
+    await this._call('setPosition', [this.id, position]);
   }
 
   async read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
@@ -159,7 +168,7 @@ class OpfsFileHandle implements FileHandle {
     if (offset + length > buffer.length) {
       throw new RangeError(`Cannot read ${length} bytes into a buffer of ${buffer.length} from offset ${offset}.`);
     }
-    const bytes = await this._call('read', [this._id, length]);
+    const bytes = await this._call('read', [this.id, length]);
     buffer.set(bytes, offset);
     return bytes.length;
   }
@@ -168,23 +177,23 @@ class OpfsFileHandle implements FileHandle {
     // A copy of its own to hand over: the caller keeps its buffer, and a view
     // would carry the whole buffer behind it across.
     const copy = bytes.slice();
-    return this._call('write', [this._id, copy], [copy.buffer]);
+    return this._call('write', [this.id, copy], [copy.buffer]);
   }
 
   async truncate(length: number): Promise<void> {
     checkFileOffset(length, 'length');
-    await this._call('truncate', [this._id, length]);
+    await this._call('truncate', [this.id, length]);
   }
 
   flush(): Promise<void> {
-    return this._call('flush', [this._id]);
+    return this._call('flush', [this.id]);
   }
 
   lock(): Promise<void> {
-    return this._call('lock', [this._id]);
+    return this._call('lock', [this.id]);
   }
 
   close(): Promise<void> {
-    return this._call('close', [this._id]);
+    return this._call('close', [this.id]);
   }
 }

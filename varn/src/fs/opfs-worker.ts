@@ -4,8 +4,9 @@
  * one request at a time, in the order they came, so that no two lookups of one
  * file race each other.
  */
-import type { OpenMode } from './file-system.ts';
+import type { FileHandle, OpenMode } from './file-system.ts';
 import { namesOf, pathOf } from './path-names.ts';
+import { rewriteThroughJournal, type RewriteOutcome } from './rewrite-journal.ts';
 
 /** Every operation the worker answers: the arguments it takes and what it answers with. */
 export interface OpfsOperations {
@@ -28,8 +29,19 @@ export interface OpfsOperations {
   flush(handle: number): void;
   lock(handle: number): void;
   close(handle: number): void;
+  /** The whole rewrite of the file open through `target`, every step here: see `FileSystem.rewrite`. */
+  rewrite(target: number, runs: readonly number[], journal: number, durable: boolean): OpfsRewriteOutcome;
   /** Whether a synchronous access handle can be made, written and read: made on a file of its own, then removed. */
   probe(): boolean;
+}
+
+/** A rewrite's outcome as it crosses to the page: its error by name and message. */
+export type OpfsRewriteOutcome = Omit<RewriteOutcome, 'error'> & { readonly error?: ErrorDescription };
+
+/** An error as it crosses to the page. */
+export interface ErrorDescription {
+  readonly name: string;
+  readonly message: string;
 }
 
 /** The name of an operation. */
@@ -45,7 +57,7 @@ export interface OpfsRequest<K extends OpfsOperation = OpfsOperation> {
 /** The answer to the request with the same id: a value, or the error it failed with. */
 export type OpfsResponse =
   | { readonly id: number; readonly value: unknown }
-  | { readonly id: number; readonly error: { readonly name: string; readonly message: string } };
+  | { readonly id: number; readonly error: ErrorDescription };
 
 /** The synchronous access of a file; the DOM typings keep it to worker scopes. */
 interface SyncAccessHandle {
@@ -166,6 +178,32 @@ function refuse(handle: Handle, action: string): never {
     `Cannot ${action} "${handle.file.path}" through a handle opened in ${handle.mode} mode.`,
     'InvalidAccessError',
   );
+}
+
+/** Reads at the handle's position into all of `buffer`, up to the file's end, and moves the position past what it read. */
+function readAt(handle: Handle, buffer: Uint8Array): number {
+  if (handle.mode === 'write') refuse(handle, 'read');
+  const count = handle.file.access.read(buffer, { at: handle.position });
+  handle.position += count;
+  return count;
+}
+
+/**
+ * A handle of this worker through the store's file interface, so that the
+ * shared rewrite runs here with no message per step.
+ */
+function localHandle(id: number): FileHandle {
+  return {
+    length: () => operations.length(id),
+    position: () => operations.position(id),
+    setPosition: (position) => operations.setPosition(id, position),
+    read: async (buffer, offset, length) => readAt(handleOf(id), buffer.subarray(offset, offset + length)),
+    write: (bytes) => operations.write(id, bytes),
+    truncate: (length) => operations.truncate(id, length),
+    flush: () => operations.flush(id),
+    lock: () => operations.lock(id),
+    close: () => operations.close(id),
+  };
 }
 
 /**
@@ -353,12 +391,8 @@ const operations: Operations = {
 
   async read(id, length) {
     const handle = handleOf(id);
-    if (handle.mode === 'write') refuse(handle, 'read');
-    const available = Math.max(0, Math.min(length, handle.file.access.getSize() - handle.position));
-    const bytes = new Uint8Array(available);
-    const count = handle.file.access.read(bytes, { at: handle.position });
-    handle.position += count;
-    return bytes.subarray(0, count);
+    const bytes = new Uint8Array(Math.max(0, Math.min(length, handle.file.access.getSize() - handle.position)));
+    return bytes.subarray(0, readAt(handle, bytes));
   },
 
   async write(id, bytes) {
@@ -398,6 +432,11 @@ const operations: Operations = {
     }
   },
 
+  async rewrite(target, runs, journal, durable) {
+    const { error, ...outcome } = await rewriteThroughJournal(localHandle(target), runs, localHandle(journal), durable);
+    return error === undefined ? outcome : { ...outcome, error: describe(error) };
+  },
+
   async probe() {
     const directory = await directoryAt([], false);
     const name = `varn-probe-${crypto.randomUUID()}`;
@@ -419,7 +458,7 @@ const operations: Operations = {
   },
 };
 
-function describe(error: unknown): { name: string; message: string } {
+function describe(error: unknown): ErrorDescription {
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
 }

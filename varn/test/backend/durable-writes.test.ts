@@ -36,9 +36,25 @@ describe('durable writes', () => {
   });
 
   it.each([
-    { renamesOpenFiles: true, last: ['flush things.varnc', 'rename things.varnc'] },
-    { renamesOpenFiles: false, last: ['flush things.varnc', 'close things.varnc', 'rename things.varnc'] },
-  ])('flushes the compaction file before it replaces the box file (open files renamed: $renamesOpenFiles)', async ({ renamesOpenFiles, last }) => {
+    { renamesOpenFiles: true, withBoxFile: false, last: ['flush things.varnc', 'rename things.varnc'] },
+    {
+      // The journal's header after its content, each step flushed before the next one rests on it.
+      renamesOpenFiles: false,
+      withBoxFile: true,
+      last: [
+        'setPosition things.varnc',
+        'write things.varnc',
+        'flush things.varnc',
+        'setPosition things.varn',
+        'write things.varn',
+        'truncate things.varn',
+        'flush things.varn',
+        'setPosition things.varnc',
+        'write things.varnc',
+        'flush things.varnc',
+      ],
+    },
+  ])('flushes the compaction file before it replaces the box file (open files renamed: $renamesOpenFiles)', async ({ renamesOpenFiles, withBoxFile, last }) => {
     const { fs, varn, openAny, boxPath } = memoryStore('/data', new MemoryFileSystem({ renamesOpenFiles }));
     varn.durableWrites = true;
     const box = await openAny();
@@ -46,7 +62,7 @@ describe('durable writes', () => {
     fs.log.length = 0;
     await box.put(1, 'compacts');
     const compactionFile = boxPath('things').replace(/\.varn$/, '.varnc');
-    const ops = fileOps(fs.log, [compactionFile]);
+    const ops = fileOps(fs.log, withBoxFile ? [boxPath('things'), compactionFile] : [compactionFile]);
     expect(ops.slice(-last.length)).toEqual(last);
   });
 

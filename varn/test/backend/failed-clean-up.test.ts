@@ -58,28 +58,43 @@ describe('a failed write whose clean-up fails too', () => {
   });
 });
 
-describe('a compaction that cannot open the compacted file again, on a file system that renames no open file', () => {
-  it.each<[string, MemoryOperation]>([
-    ['opening it', 'open'],
-    ['asking its position', 'position'],
-  ])('fails, gives its frames their new offsets, and the next write opens the file itself (%s failed)', async (_, op) => {
-    const fs = new MemoryFileSystem({ renamesOpenFiles: false });
-    const { backend } = await openBackend(fs);
-    const a = new Frame(1, 'a2');
-    const b = new Frame(2, 'b');
-    await backend.writeFrames([new Frame(1, 'a1'), a, b]);
-    const error = new Error(`${op} failed`);
-    fs.faults.failNext(op, { path: boxFile, error });
+describe('an in-place compaction whose step fails, on a file system that renames no open file', () => {
+  const journal = '/store/box.varnc';
+  // Journal writes: its content, its header, the void mark.
+  it.each<[string, MemoryOperation, string, number, boolean]>([
+    ['the journal content', 'write', journal, 0, false],
+    ['the journal header', 'write', journal, 1, false],
+    ['the journal flush', 'flush', journal, 0, false],
+    ['the box file write', 'write', boxFile, 0, true],
+    ['the box file truncation', 'truncate', boxFile, 0, true],
+    ['the box file flush', 'flush', boxFile, 0, true],
+    ['the voiding of the journal', 'write', journal, 2, true],
+  ])('fails when %s fails, its frames where the file has them, and the box writes on and reopens whole', async (_, op, path, after, compacted) => {
+    for (const times of [1, 2]) {
+      const fs = new MemoryFileSystem({ renamesOpenFiles: false });
+      const { backend } = await openBackend(fs);
+      const stale = new Frame(1, 'a1');
+      const a = new Frame(1, 'a2');
+      const b = new Frame(2, 'b');
+      await backend.writeFrames([stale, a, b]);
+      const before = fs.bytes(boxFile);
+      const error = new Error(`${op} failed`);
+      // Failing twice, the retry at once fails too and the next write pays what is left.
+      fs.faults.failNext(op, { path, after, count: times, error });
 
-    await expect(backend.compact([a, b])).rejects.toBe(error);
-    expect(fs.bytes(boxFile)).toEqual(frameBytes([a, b]));
-    expect([a.offset, b.offset]).toEqual([0, a.length]);
+      await expect(backend.compact([a, b])).rejects.toBe(error);
+      if (times === 1 || !compacted) expect(fs.bytes(boxFile)).toEqual(compacted ? frameBytes([a, b]) : before);
+      const start = compacted ? 0 : before.length - a.length! - b.length!;
+      expect([a.offset, b.offset]).toEqual([start, start + a.length!]);
 
-    const next = new Frame(3, 'next');
-    await backend.writeFrames([next]);
-    expect(next.offset).toBe(a.length! + b.length!);
-    expect(fs.bytes(boxFile)).toEqual(frameBytes([a, b, next]));
-    await backend.close();
-    expect(summary((await openBackend(fs)).keystore.frames)).toEqual(summary([a, b, next]));
+      const next = new Frame(3, 'next');
+      await backend.writeFrames([next]);
+      expect(next.offset).toBe(b.offset + b.length!);
+      expect(fs.bytes(boxFile)).toEqual(compacted ? frameBytes([a, b, next]) : new Uint8Array([...before, ...frameBytes([next])]));
+      fs.crash();
+      const reopened = await openBackend(fs);
+      expect(summary(reopened.keystore.frames)).toEqual(summary(compacted ? [a, b, next] : [stale, a, b, next]));
+      await reopened.backend.close();
+    }
   });
 });

@@ -128,12 +128,14 @@ describe.each(fileSystemFactories)('StorageBackendVm on the $name file system', 
     await backend.compact([a2, b2, c2]);
     expect(await box.fs.readFile(box.boxFile)).toEqual(frameBytes([b2, a2, c2]));
     expect([b2, a2, c2].map((frame) => frame.offset)).toEqual([0, b2.length, b2.length! + a2.length!]);
-    expect(await box.fs.exists(box.file('box.varnc'))).toBe(false);
+    // Renamed over the box file, or kept as the journal of the next in-place rewrite until the box closes.
+    expect(await box.fs.exists(box.file('box.varnc'))).toBe(box.fs.renamesOpenFiles !== true);
 
     const later = new Frame(4, 'd');
     await backend.writeFrames([later]);
     expect(later.offset).toBe(b2.length! + a2.length! + c2.length!);
     await backend.close();
+    expect(await box.fs.exists(box.file('box.varnc'))).toBe(false);
 
     const { keystore } = await box.openBox();
     expect(summary(keystore.frames)).toEqual(summary([b2, a2, c2, later]));
@@ -184,15 +186,16 @@ describe.each(fileSystemFactories)('StorageBackendVm on the $name file system', 
     const a = new Frame(1, 'a2');
     await backend.writeFrames([new Frame(1, 'a1')]);
     await backend.writeFrames([a]);
-    const rename = vi.spyOn(box.fs, 'rename');
+    // The call that replaces the box file's content.
+    const replace = vi.spyOn(box.fs, box.fs.renamesOpenFiles === true ? 'rename' : 'rewrite');
 
     await Promise.all([backend.compact([a]), backend.compact([a])]);
-    expect(rename).toHaveBeenCalledTimes(1);
+    expect(replace).toHaveBeenCalledTimes(1);
     expect(await box.fs.readFile(box.boxFile)).toEqual(frameBytes([a]));
 
     // Once finished, the next request compacts again.
     await backend.compact([a]);
-    expect(rename).toHaveBeenCalledTimes(2);
+    expect(replace).toHaveBeenCalledTimes(2);
   });
 
   it.each([

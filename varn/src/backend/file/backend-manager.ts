@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../fs/file-system.ts';
+import { restoreFromJournal } from '../../fs/rewrite-journal.ts';
 import { VarnError } from '../../varn-error.ts';
 import type { BackendManagerInterface } from '../storage-backend.ts';
 import { defaultStoreSettings, type StoreSettings } from '../store-settings.ts';
@@ -52,22 +53,34 @@ export class BackendManager implements BackendManagerInterface {
   }
 
   /**
-   * The box file to load: an unfinished compaction file is dropped when the box
-   * file exists and takes its place when it does not; otherwise an empty box
-   * file is made.
+   * The box file to load. A compaction file that is a whole journal of an
+   * in-place rewrite holds the box's content: it is written over the box file
+   * (made if missing), then deleted. Any other compaction file is an
+   * unfinished copy: it is dropped when the box file exists and takes its
+   * place when it does not. Without either file an empty box file is made.
    */
   async findVarnFileAndCleanUp(name: string, path: string): Promise<string> {
     const file = `${path}${this._delimiter}${name}.varn`;
     const compactionFile = `${path}${this._delimiter}${name}.varnc`;
-    if (await this._fileSystem.exists(file)) {
-      if (await this._fileSystem.exists(compactionFile)) await this._fileSystem.delete(compactionFile);
-      return file;
-    }
+    const boxFileExists = await this._fileSystem.exists(file);
     if (await this._fileSystem.exists(compactionFile)) {
-      console.log('Restoring compacted file.');
-      await this._fileSystem.rename(compactionFile, file);
+      // A link there is no file of this store's making (it opens none through a link): no journal, then.
+      const restored = await restoreFromJournal(this._fileSystem, compactionFile, file).catch((error: unknown) => {
+        if ((error as { code?: unknown } | null)?.code === 'ELOOP') return false;
+        throw error;
+      });
+      if (restored) {
+        console.log('Restoring compacted file.');
+        await this._fileSystem.delete(compactionFile);
+      } else if (boxFileExists) {
+        await this._fileSystem.delete(compactionFile);
+      } else {
+        console.log('Restoring compacted file.');
+        await this._fileSystem.rename(compactionFile, file);
+      }
       return file;
     }
+    if (boxFileExists) return file;
     await this._fileSystem.createFile(file);
     return file;
   }

@@ -3,6 +3,7 @@ import type { Frame, StoredFrame } from '../../binary/frame.ts';
 import type { FrameSink } from '../../binary/frame-helper.ts';
 import type { FileHandle, FileSystem } from '../../fs/file-system.ts';
 import { BufferedFileReader } from '../../io/buffered-file-reader.ts';
+import { runPastEndError, settleJournal, type JournalDebt } from '../../fs/rewrite-journal.ts';
 import { FrameIoHelper } from '../../io/frame-io-helper.ts';
 import type { TypeRegistry } from '../../registry/type-registry.ts';
 import { VarnError, withBoxName } from '../../varn-error.ts';
@@ -58,10 +59,7 @@ export class StorageBackendVm implements StorageBackend {
   private _lockRaf: FileHandle | undefined;
   /** Another holder's refusal of the lock, reported by `initialize`. */
   private _lockRefusal: unknown;
-  /**
-   * Whether `_raf` is open. A compaction that could not open the box file
-   * again leaves it closed, and the next write opens it.
-   */
+  /** Whether `_raf` is open: from `open` until `close`. */
   private _boxFileOpen = false;
   private _writeOffset = 0;
   /**
@@ -72,6 +70,19 @@ export class StorageBackendVm implements StorageBackend {
   private _cutBackPending = false;
   /** Whether a compaction's reads left the handle's position away from the write offset; the next write moves it back. */
   private _positionMoved = false;
+  /** The compaction file's path, "{box}.varnc". */
+  private readonly _compactionPath: string;
+  /**
+   * Where no open file can be renamed: the compaction file, open as the
+   * journal of the in-place rewrites from the first compaction until `close`.
+   */
+  private _journal: FileHandle | undefined;
+  /**
+   * What a failed rewrite left undone. The next task that touches the file
+   * pays it first, or fails: a change appended before it could be lost to a
+   * replay at the next open, or land in a half-rewritten file.
+   */
+  private _journalDebt: JournalDebt | undefined;
   private _registry: TypeRegistry | undefined;
   private _compactionScheduled = false;
   /** The file length from which the next write asks whether the stale bytes are worth a compaction. */
@@ -97,6 +108,7 @@ export class StorageBackendVm implements StorageBackend {
     this.path = path;
     this.boxName = path.slice(path.lastIndexOf(fileSystem.separator) + 1).replace(/\.varn$/, '');
     this._lockPath = lockPath;
+    this._compactionPath = `${path.slice(0, -5)}.varnc`;
     this._frameHelper = new FrameIoHelper(fileSystem);
     this._settings = settings;
   }
@@ -283,7 +295,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Writes the encoded batches with one write at the write offset and gives their frames their offsets. */
   private async _append(bytes: Uint8Array, batches: readonly QueuedBatch[]): Promise<void> {
-    if (!this._boxFileOpen) await this.open();
+    if (this._journalDebt !== undefined) await this._settleJournal();
     if (this._cutBackPending) await this._cutBack();
     if (this._positionMoved) {
       await this._raf.setPosition(this._writeOffset);
@@ -360,15 +372,15 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private async _compact(frames: Iterable<StoredFrame>): Promise<void> {
-    // Clean before it is copied from, so that the file reopened after a failed rename is too.
+    // Clean before it is copied from.
+    if (this._journalDebt !== undefined) await this._settleJournal();
     if (this._cutBackPending) await this._cutBack();
     const kept: StoredFrame[] = [];
     // Not in the file yet: their writes are queued behind this task.
     for (const frame of frames) if (frame.offset !== -1) kept.push(frame);
     kept.sort((a, b) => a.offset - b.offset);
-    const compactionPath = `${this.path.slice(0, -5)}.varnc`;
-    if (this._fileSystem.renamesOpenFiles === true) await this._replaceKeepingHandle(kept, compactionPath);
-    else await this._replaceReopening(kept, compactionPath);
+    if (this._fileSystem.renamesOpenFiles === true) await this._replaceKeepingHandle(kept, this._compactionPath);
+    else await this._rewriteInPlace(kept);
   }
 
   /**
@@ -413,25 +425,37 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * For a file system that renames no open file: closes both files, renames,
-   * and opens the box file again whether or not the rename went through, so
-   * that a failed compaction leaves the box writable instead of without a handle.
+   * For a file system that renames no open file: rewrites the box file in
+   * place, through the compaction file as its journal (`rewriteThroughJournal`),
+   * in one call of the file system, so that no handle is closed, no file
+   * renamed and none opened again. A rewrite that failed once its journal
+   * was whole has still compacted the box; what it left undone is tried again
+   * at once, and otherwise before the next task changes the file.
    */
-  private async _replaceReopening(kept: readonly StoredFrame[], compactionPath: string): Promise<void> {
-    const compaction = await this._fileSystem.open(compactionPath, 'write');
-    try {
-      await this._copyFrames(kept, compaction);
-      if (this._settings.durableWrites) await compaction.flush();
-    } finally {
-      await compaction.close();
-    }
-    await this._closeBoxFile();
-    try {
-      await this._fileSystem.rename(compactionPath, this.path);
+  private async _rewriteInPlace(kept: readonly StoredFrame[]): Promise<void> {
+    this._journal ??= await this._fileSystem.open(this._compactionPath, 'append');
+    // The rewrite reads the runs where they are: the next write sets the position back unless it ends at the new end.
+    this._positionMoved = true;
+    const outcome = await this._fileSystem.rewrite(this._raf, runsOf(kept), this._journal, this._settings.durableWrites);
+    if (outcome.committed) {
+      this._writeOffset = outcome.length;
       this._renumber(kept);
-    } finally {
-      await this.open();
     }
+    this._journalDebt = outcome.debt;
+    if (outcome.error === undefined) {
+      this._positionMoved = false;
+      return;
+    }
+    if (this._journalDebt !== undefined) await this._settleJournal().catch(() => undefined);
+    // The file is shorter than the frames say, as when the compaction reads it through its own handle.
+    if ((outcome.error as Error | undefined)?.name === runPastEndError) throw unexpectedEof();
+    throw outcome.error;
+  }
+
+  /** Pays what a failed rewrite left undone; rejects, owing it still, when a step fails again. */
+  private async _settleJournal(): Promise<void> {
+    await settleJournal(this._raf, this._journal!, this._journalDebt!, this._settings.durableWrites);
+    this._journalDebt = undefined;
   }
 
   /**
@@ -491,9 +515,14 @@ export class StorageBackendVm implements StorageBackend {
         this._lockRaf = undefined;
         try {
           try {
+            if (this._journalDebt !== undefined) await this._settleJournal();
             if (this._cutBackPending) await this._cutBack();
           } finally {
-            if (this._boxFileOpen) await this._closeBoxFile();
+            try {
+              if (this._boxFileOpen) await this._closeBoxFile();
+            } finally {
+              await this._closeJournal();
+            }
           }
         } finally {
           if (lockRaf !== undefined) {
@@ -514,6 +543,29 @@ export class StorageBackendVm implements StorageBackend {
     this._boxFileOpen = false;
     await this._raf.close();
   }
+
+  /**
+   * Closes the journal and deletes its file, unless it may hold a rewrite
+   * that was never settled: the next opening finishes that one.
+   */
+  private async _closeJournal(): Promise<void> {
+    const journal = this._journal;
+    if (journal === undefined) return;
+    this._journal = undefined;
+    await journal.close();
+    if (this._journalDebt === undefined) await this._fileSystem.delete(this._compactionPath);
+  }
+}
+
+/** The kept frames' places in the box file as offset and length pairs, neighbours joined into one run. */
+function runsOf(kept: readonly StoredFrame[]): number[] {
+  const runs: number[] = [];
+  for (const { offset, length } of kept) {
+    const last = runs.length - 2;
+    if (last >= 0 && runs[last]! + runs[last + 1]! === offset) runs[last + 1]! += length!;
+    else runs.push(offset, length!);
+  }
+  return runs;
 }
 
 function unexpectedEof(): VarnError {
