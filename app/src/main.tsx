@@ -111,13 +111,15 @@ async function openData(services: AppServices): Promise<ComponentProps<typeof My
 
 /**
  * Starts the app: bindings, then the data, and only then the app root. The screens after the splash
- * and their fonts are fetched while the data opens, and the app root waits for them too. A failing
- * step ends the sequence; until the app root, only the page's own splash is shown.
+ * are fetched while the data opens, and the app root waits for them too; so are their fonts, which
+ * nothing waits for. A failing step ends the sequence; until the app root, only the page's own
+ * splash is shown.
  */
 export async function main(): Promise<void> {
   const { root, services } = ensureBindings();
   unawaited(() => requestPersistentStorage(navigator.storage));
-  const [props] = await Promise.all([openData(services), loadScreens(), loadWebFonts(document.fonts)]);
+  unawaited(() => loadWebFonts(document.fonts));
+  const [props] = await Promise.all([openData(services), loadScreens()]);
   root.render(<MyApp {...props} />);
 }
 
