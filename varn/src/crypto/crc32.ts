@@ -1,7 +1,8 @@
 /**
  * CRC-32 (reflected polynomial 0xEDB88320, preset and final xor 0xFFFFFFFF),
  * the checksum at the end of every frame. Table-driven, several bytes per
- * step; the result is that of the usual byte-at-a-time table.
+ * step; the result is that of the usual byte-at-a-time table. Where the
+ * platform has its own (Node's zlib), long inputs go to it.
  */
 
 /** Sixteen tables of 256: table k (at k * 256) is the effect of a byte followed by k more bytes. */
@@ -30,14 +31,43 @@ function makeTables(count: number): Int32Array {
   return t;
 }
 
+/** A CRC-32 of the platform's over a whole view: the same checksum, unsigned. */
+type PlatformCrc32 = (bytes: Uint8Array) => number;
+
+/**
+ * Node's zlib CRC-32, found without importing anything, so that the browser's
+ * build carries no Node module: undefined where there is none (browsers, Node
+ * before `process.getBuiltinModule` or `zlib.crc32`).
+ */
+function findPlatformCrc32(): PlatformCrc32 | undefined {
+  const process = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  const zlib = process?.getBuiltinModule?.('zlib') as { crc32?: unknown } | undefined;
+  return typeof zlib?.crc32 === 'function' ? (zlib.crc32 as PlatformCrc32) : undefined;
+}
+
+const platformCrc32 = findPlatformCrc32();
+
+/**
+ * From this many bytes the platform's CRC-32 is the quicker: measured on Node
+ * 20, a call costs about what the tables take for 400 bytes, and beyond that
+ * it runs at two to three times their speed.
+ */
+const minPlatformBytes = 512;
+
+/** The CRC-32 by this module's own tables, whatever the platform has. */
+export function tableCrc32(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
+  const end = offset + length;
+  const crc =
+    length >= minWordViewBytes && littleEndian ? updateByWords(-1, bytes, offset, end) : updateByBytes(-1, bytes, offset, end);
+  return (crc ^ -1) >>> 0;
+}
+
 /** The frame checksum. */
 export const Crc32 = {
   /** The CRC-32 of `length` bytes of `bytes` from `offset`, as an unsigned 32-bit number. */
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
-    const end = offset + length;
-    const crc =
-      length >= minWordViewBytes && littleEndian ? updateByWords(-1, bytes, offset, end) : updateByBytes(-1, bytes, offset, end);
-    return (crc ^ -1) >>> 0;
+    if (length >= minPlatformBytes && platformCrc32 !== undefined) return platformCrc32(bytes.subarray(offset, offset + length));
+    return tableCrc32(bytes, offset, length);
   },
 };
 

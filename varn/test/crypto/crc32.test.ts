@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Crc32 } from '../../src/crypto/crc32.ts';
+import { Crc32, tableCrc32 } from '../../src/crypto/crc32.ts';
 import { referenceCrc32 } from '../helpers/reference-crc32.ts';
 
 describe('CRC-32', () => {
@@ -28,15 +28,27 @@ describe('CRC-32', () => {
     );
   });
 
-  it('agrees with the bitwise reference over longer buffers and views into larger ones', () => {
+  // Long inputs may go to the platform's CRC-32; the tables serve them where there is none.
+  it.each([
+    ['Crc32.compute', (bytes: Uint8Array, offset: number, length: number) => Crc32.compute(bytes, offset, length)],
+    ['the tables', tableCrc32],
+  ])('agrees with the bitwise reference over longer buffers and views into larger ones: %s', (_name, crc) => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 600 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+      fc.property(fc.uint8Array({ maxLength: 2000 }), fc.nat(), fc.nat(), (bytes, a, b) => {
         const offset = bytes.length === 0 ? 0 : a % bytes.length;
         const length = b % (bytes.length - offset + 1);
-        expect(Crc32.compute(bytes, offset, length)).toBe(referenceCrc32(bytes, offset, length));
+        expect(crc(bytes, offset, length)).toBe(referenceCrc32(bytes, offset, length));
         const view = bytes.subarray(offset);
-        expect(Crc32.compute(view, 0, length)).toBe(referenceCrc32(bytes, offset, length));
+        expect(crc(view, 0, length)).toBe(referenceCrc32(bytes, offset, length));
       }),
     );
+  });
+
+  it('gives the same checksum on either side of the length from which the platform may take over', () => {
+    const bytes = new Uint8Array(4096).map((_, i) => (i * 31) & 0xff);
+    for (const [offset, length] of [[0, 4096], [3, 511], [3, 512], [1, 4000]] as const) {
+      expect(Crc32.compute(bytes, offset, length)).toBe(tableCrc32(bytes, offset, length));
+      expect(Crc32.compute(bytes, offset, length)).toBe(referenceCrc32(bytes, offset, length));
+    }
   });
 });
