@@ -1,10 +1,11 @@
 import { Frame } from '../src/binary/frame.ts';
 import type { Key } from '../src/binary/key.ts';
-import type { MemoryFileSystem } from '../src/fs/memory-file-system.ts';
+import { MemoryFileSystem } from '../src/fs/memory-file-system.ts';
+import { rewriteThroughJournal } from '../src/fs/rewrite-journal.ts';
 import { DynamicType } from '../src/registry/type-token.ts';
 import { VarnImpl } from '../src/varn-impl.ts';
 import { frameBytes } from '../test/helpers/frame-bytes.ts';
-import { boxFile, boxName, directory, type MatrixRun } from './matrix-run.ts';
+import { boxFile, boxName, compactionFile, directory, type MatrixRun } from './matrix-run.ts';
 
 /** The part of a box's life a scenario's step belongs to. */
 export type Phase = 'opening' | 'writing' | 'compacting' | 'closing';
@@ -36,6 +37,23 @@ async function earlierRun(fs: MemoryFileSystem, entries: readonly (readonly [Key
   const box = await root.openBox(DynamicType, boxName);
   for (const [key, value] of entries) await box.put(key, value);
   await box.close();
+}
+
+/**
+ * The box file and compaction file that a crash leaves when an in-place
+ * compaction from stale frames to `entries` had its journal whole and had
+ * written `keep` bytes over the box file.
+ */
+async function interruptedRewrite(entries: readonly (readonly [Key, unknown])[], keep: number) {
+  const stale = frameBytes(entries.map(([key]) => put(key, 'stale')));
+  const scratch = new MemoryFileSystem({ renamesOpenFiles: false, logCalls: false });
+  scratch.setBytes(boxFile, Uint8Array.from([...stale, ...frameBytes(entries.map(([key, value]) => put(key, value)))]));
+  const target = await scratch.open(boxFile, 'append');
+  const journal = await scratch.open(compactionFile, 'append');
+  scratch.faults.tearNext(keep, { path: boxFile });
+  const outcome = await rewriteThroughJournal(target, [stale.length, (await target.length()) - stale.length], journal, false);
+  if (outcome.debt !== 'replay') throw new Error('The scratch rewrite did not stop with its journal whole.');
+  return { box: scratch.bytes(boxFile), journal: scratch.bytes(compactionFile) };
 }
 
 const stored: [Key, unknown][] = [
@@ -146,6 +164,23 @@ export const scenarios: readonly Scenario[] = [
   }),
   opening('opening from a compaction file whose box file is gone', async (fs) => {
     fs.setBytes(`${directory}/${boxName}.varnc`, frameBytes(stored.map(([key, value]) => put(key, value))));
+    return new Map(stored);
+  }),
+  opening('opening a half-rewritten box file beside the whole journal of its rewrite', async (fs) => {
+    const { box, journal } = await interruptedRewrite(stored, 40);
+    fs.setBytes(boxFile, box);
+    fs.setBytes(compactionFile, journal);
+    return new Map(stored);
+  }),
+  opening('opening from the whole journal of a rewrite whose box file is gone', async (fs) => {
+    fs.setBytes(compactionFile, (await interruptedRewrite(stored, 0)).journal);
+    return new Map(stored);
+  }),
+  opening('opening a box file beside a journal whose checksum does not match', async (fs) => {
+    await earlierRun(fs, stored);
+    const { journal } = await interruptedRewrite([[1, 'never replayed']], 0);
+    journal[journal.length - 1]! ^= 1;
+    fs.setBytes(compactionFile, journal);
     return new Map(stored);
   }),
   opening('opening with the lock file of a holder that was killed', async (fs) => {

@@ -2,6 +2,8 @@
  * The writing process of the kill test: opens the box "torture" of counters
  * in the directory `argv[2]` on real files and makes seeded changes (seed
  * `argv[5]`; `argv[6]` "heavy" for many large records) until it is killed.
+ * With `argv[7]` "browser-like" the file system says it renames no open file,
+ * as the browser's do, so that compactions rewrite the box file in place.
  *
  * Each change is appended to the issue log `argv[3]` before it is made, and
  * each event to the report log `argv[4]` as it happens, both with synchronous
@@ -9,7 +11,7 @@
  * "ready" once the box is open, "ack {seq}" when a change's pending result
  * has completed, "error {seq} {text}" when it failed, "compacting" /
  * "compacted" when a compaction opens its file and when it has renamed it over
- * the box file, and "writing" just before a write of the box file of 1 MB or
+ * the box file (browser-like: as its rewrite starts and once it has ended), and "writing" just before a write of the box file of 1 MB or
  * more. "ready", "compacting" and "writing" also go to standard output, for
  * the parent to time its kill by; a full pipe may hold them back, which is why
  * the report log is the record.
@@ -26,8 +28,9 @@ import { scanFrames } from './frame-scan.ts';
 import { counterOf, frameChanges, type IssuedChange, type WrittenEntry } from './kill-changes.ts';
 import { ObservedFileSystem } from './observed-file-system.ts';
 
-type Arguments = [directory: string, issueLog: string, reportLog: string, seed: string, profile: string];
-const [directory, issueLogPath, reportLogPath, seedText, profile] = process.argv.slice(2) as Arguments;
+type Arguments = [directory: string, issueLog: string, reportLog: string, seed: string, profile: string, kind: string];
+const [directory, issueLogPath, reportLogPath, seedText, profile, kind] = process.argv.slice(2) as Arguments;
+const browserLike = kind === 'browser-like';
 const issueLog = openSync(issueLogPath, 'a');
 const reportLog = openSync(reportLogPath, 'a');
 const record = (line: string) => void writeSync(reportLog, `${line}\n`);
@@ -41,11 +44,18 @@ const largeWrite = 1_000_000;
 const fileSystem = new ObservedFileSystem(
   new NodeFileSystem(),
   (call) => {
+    if (call.op === 'rewrite') record('compacted');
     if (call.failed) return;
-    if (call.op === 'open' && call.path.endsWith('.varnc')) signal('compacting');
+    if (call.op === 'open' && call.path.endsWith('.varnc') && !browserLike) signal('compacting');
     if (call.op === 'rename' && call.path.endsWith('.varnc')) record('compacted');
   },
-  { announce: (call) => call.op === 'write' && call.path.endsWith('.varn') && call.size! >= largeWrite && signal('writing') },
+  {
+    asBrowser: browserLike,
+    announce: (call) => {
+      if (call.op === 'rewrite') signal('compacting');
+      else if (call.op === 'write' && call.path.endsWith('.varn') && call.size! >= largeWrite) signal('writing');
+    },
+  },
 );
 const varn = new VarnImpl();
 varn.init(directory, fileSystem);

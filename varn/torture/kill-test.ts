@@ -5,6 +5,8 @@ import { basename, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Key } from '../src/binary/key.ts';
+import { NodeFileSystem } from '../src/fs/node-file-system.ts';
+import { journalHeaderSize, wholeJournalLength } from '../src/fs/rewrite-journal.ts';
 import { seededRandom } from '../src/util/seeded-random.ts';
 import { boxEntries, nodeRoot } from '../test/helpers/node-store.ts';
 import { Counter } from '../test/helpers/store.ts';
@@ -45,6 +47,8 @@ interface Lane {
 
 interface Tally {
   trials: number;
+  browserLikeTrials: number;
+  journalsReplayed: number;
   killsDuringCompaction: number;
   tornTails: number;
   changesLost: number;
@@ -73,6 +77,8 @@ export async function runKillTest(options: KillTestOptions): Promise<StageResult
   const root = mkdtempSync(join(tmpdir(), 'varn-kill-'));
   const tally: Tally = {
     trials: 0,
+    browserLikeTrials: 0,
+    journalsReplayed: 0,
     killsDuringCompaction: 0,
     tornTails: 0,
     changesLost: 0,
@@ -106,6 +112,8 @@ export async function runKillTest(options: KillTestOptions): Promise<StageResult
     title: 'Kill test (real files, SIGKILL)',
     figures: [
       ['trials', tally.trials],
+      ['of them renaming no open file, as browsers', tally.browserLikeTrials],
+      ['whole journals of in-place compactions replayed', tally.journalsReplayed],
       ['kills during compaction', tally.killsDuringCompaction],
       ['torn tails recovered', tally.tornTails],
       ['changes lost', tally.changesLost],
@@ -125,6 +133,8 @@ interface Trial {
   readonly moment: KillMoment;
   /** Whether the writer writes large records often. */
   readonly heavy: boolean;
+  /** Whether the writer's file system renames no open file, so that its compactions rewrite in place. */
+  readonly browserLike: boolean;
   readonly openWhileHeld: boolean;
   readonly random: () => number;
   readonly failures: string[];
@@ -141,6 +151,7 @@ async function runTrial(lane: Lane, index: number, seed: number, tally: Tally, c
     seed,
     moment,
     heavy: moment === 'large write' || random() < 0.2,
+    browserLike: random() < 0.5,
     openWhileHeld: moment !== 'start-up' && random() < 0.3,
     random,
     failures: [],
@@ -169,7 +180,8 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
   rmSync(lane.issueLog, { force: true });
   rmSync(lane.reportLog, { force: true });
   const profile = trial.heavy ? 'heavy' : 'light';
-  const child = spawnTypeScript(childScript, [lane.boxDirectory, lane.issueLog, lane.reportLog, String(trial.seed), profile]);
+  const kind = trial.browserLike ? 'browser-like' : 'posix';
+  const child = spawnTypeScript(childScript, [lane.boxDirectory, lane.issueLog, lane.reportLog, String(trial.seed), profile, kind]);
   const closed = once(child, 'close');
   const ready = await watchUntilKillTime(child, trial.moment, trial.random);
   if (trial.openWhileHeld && ready) {
@@ -180,18 +192,24 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
   child.kill('SIGKILL');
   await closed;
   tally.trials += 1;
+  if (trial.browserLike) tally.browserLikeTrials += 1;
   const report = readReportLog(lane.reportLog);
   if (!report.ready && trial.moment !== 'start-up') fail('the writer never opened its box');
   for (const error of report.errors) fail(`the writer reported ${error}`);
 
   const boxFile = join(lane.boxDirectory, `${boxName}.varn`);
   const compactionFile = join(lane.boxDirectory, `${boxName}.varnc`);
-  if (report.compacting || existsSync(compactionFile)) tally.killsDuringCompaction += 1;
+  // A whole journal holds the box's content: the opening writes it over the box file.
+  const journal = await journalContent(compactionFile);
+  if (journal !== undefined) tally.journalsReplayed += 1;
+  // In place, the compaction file stays open from the first compaction on: only its rewrite, or a whole journal, says one ran.
+  const compactionFileLeft = trial.browserLike ? journal !== undefined : existsSync(compactionFile);
+  if (report.compacting || compactionFileLeft) tally.killsDuringCompaction += 1;
   // Killed before its first opening made the box file, a writer leaves none.
   const boxFileExists = existsSync(boxFile);
   if (!boxFileExists && lane.state.size > 0) fail('the box file is gone');
   const killedBytes = (trial.killedBytes = boxFileExists ? readFileSync(boxFile) : new Uint8Array(0));
-  const scan = scanFrames(killedBytes);
+  const scan = scanFrames(journal ?? killedBytes);
   const torn = scan.recoveryOffset !== -1;
   if (torn) tally.tornTails += 1;
 
@@ -217,7 +235,7 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
     return;
   }
   const box = outcome.value;
-  const expectedNotices = torn ? ['Recovering corrupted box.'] : [];
+  const expectedNotices = [...(journal !== undefined ? ['Restoring compacted file.'] : []), ...(torn ? ['Recovering corrupted box.'] : [])];
   if (notices.join('|') !== expectedNotices.join('|')) {
     fail(
       `reopening printed ${JSON.stringify(notices)}, not ${JSON.stringify(expectedNotices)} ` +
@@ -229,7 +247,7 @@ async function killAndCheck(lane: Lane, trial: Trial, tally: Tally, consoleTurns
   if (torn) {
     // The torn tail is cut, but its bytes are kept aside and reported.
     const savedTo = `${boxFile}.damaged-1`;
-    const tail = killedBytes.subarray(scan.intactLength);
+    const tail = (journal ?? killedBytes).subarray(scan.intactLength);
     if (!existsSync(savedTo) || !sameBytes(readFileSync(savedTo), tail)) fail(`the ${tail.length} bytes cut off were not saved in ${savedTo}`);
     if (warnings.length !== 1 || warnings[0]!.kind !== 'damaged-tail-cut' || warnings[0]!.savedTo !== savedTo) {
       fail(`the cut was reported as ${JSON.stringify(warnings)}`);
@@ -306,6 +324,18 @@ function readReportLog(path: string): WriterReport {
     else if (line !== 'ready' && line !== 'writing') errors.push(`an unknown report: ${line}`);
   }
   return { ready: lines.includes('ready'), compacting, acknowledged, errors };
+}
+
+/** The content of the compaction file when it is a whole journal of an in-place rewrite. */
+async function journalContent(path: string): Promise<Uint8Array | undefined> {
+  if (!existsSync(path)) return undefined;
+  const handle = await new NodeFileSystem().open(path, 'read');
+  try {
+    const length = await wholeJournalLength(handle);
+    return length === undefined ? undefined : readFileSync(path).subarray(journalHeaderSize, journalHeaderSize + length);
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Tries to open the box while the writer holds it; resolves with what went wrong, if anything. */

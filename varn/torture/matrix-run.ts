@@ -73,9 +73,17 @@ export class MatrixRun {
     return this.box;
   }
 
+  /** The compaction file as the step found it, if there was one: a journal an opening may replay. */
+  compactionFileAtStart: Uint8Array | undefined;
+
   /** Marks the start of the step under test: its calls and events are the ones checked. */
   beginStep(): void {
     this.baseline = new Map(this.box === undefined ? this.baseline : boxEntries(this.box));
+    try {
+      this.compactionFileAtStart = this.fs.bytes(compactionFile);
+    } catch {
+      this.compactionFileAtStart = undefined;
+    }
     this.stepStart = this.calls.length;
     this.box?.watch().listen((event) => this.events.push(event));
   }

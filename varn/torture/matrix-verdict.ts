@@ -1,5 +1,6 @@
 import type { Frame } from '../src/binary/frame.ts';
 import { FrameHelper } from '../src/binary/frame-helper.ts';
+import { journalHeaderSize } from '../src/fs/rewrite-journal.ts';
 import type { Key } from '../src/binary/key.ts';
 import type { BoxBaseImpl } from '../src/box/box-base-impl.ts';
 import { DynamicType } from '../src/registry/type-token.ts';
@@ -101,11 +102,12 @@ export async function judgeRun(run: MatrixRun, faults: InjectedFaults, closing: 
  * earlier write passed over is never written later.
  */
 function writeStatuses(run: MatrixRun, failures: string[]): WriteStatus[] {
-  // An in-place rewrite writes the box file from its journal, inside the rewrite or when its debt is paid after:
-  // the same bytes as went to the journal, and no change.
+  // An in-place rewrite writes the box file from its journal, inside the rewrite, when its debt is paid after,
+  // or when an opening replays a journal it found: the same bytes as the journal's content, and no change.
   const journaled = run.stepCalls
     .filter((call) => call.op === 'write' && call.path === compactionFile && call.inRewrite === true)
     .map((call) => call.bytes!);
+  if (run.compactionFileAtStart !== undefined) journaled.push(run.compactionFileAtStart.subarray(journalHeaderSize));
   const replayed = (bytes: Uint8Array) => journaled.some((written) => sameBytes(written, bytes));
   const writes = run.stepCalls.filter(
     (call) => call.op === 'write' && call.path === boxFile && !call.inRewrite && !replayed(call.bytes!),

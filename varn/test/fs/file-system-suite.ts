@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileHandle, FileSystem, OpenMode } from '../../src/fs/file-system.ts';
+import { restoreFromJournal, runPastEndError } from '../../src/fs/rewrite-journal.ts';
 
 /** A file system to test, a directory in it that exists and is empty, and how to remove it. */
 export interface FileSystemFixture {
@@ -314,6 +315,52 @@ export function fileSystemSuite(
         await handle.truncate(1);
         await handle.truncate(3);
         expect(await fs.readFile(path('f'))).toEqual(Uint8Array.of(0x61, 0, 0));
+      });
+    });
+
+    describe('rewrite', () => {
+      it('replaces the file with runs of its own bytes in one call, leaving the position at its new end', async () => {
+        await writeFile(path('f'), 'abcdefghij');
+        const target = await open(path('f'), 'append');
+        const journal = await open(path('f.journal'), 'append');
+        expect(await fs.rewrite(target, [2, 3, 7, 2], journal, false)).toEqual({ committed: true, length: 5 });
+        expect(await readText(path('f'))).toBe('cdehi');
+        expect(await target.position()).toBe(5);
+        await target.write(text('!'));
+        // The journal stays usable, its old bytes no matter; durable flushes it as well.
+        expect(await fs.rewrite(target, [0, 2, 5, 1], journal, true)).toEqual({ committed: true, length: 3 });
+        expect(await readText(path('f'))).toBe('cd!');
+        expect(await fs.rewrite(target, [], journal, false)).toEqual({ committed: true, length: 0 });
+        expect(await readText(path('f'))).toBe('');
+      });
+
+      it('voids its journal once done, so that an opening finds nothing to restore', async () => {
+        await writeFile(path('f'), 'abcdef');
+        const target = await open(path('f'), 'append');
+        const journal = await open(path('f.journal'), 'append');
+        await fs.rewrite(target, [1, 2], journal, false);
+        await journal.close();
+        await target.close();
+        expect(await restoreFromJournal(fs, path('f.journal'), path('f'))).toBe(false);
+        expect(await readText(path('f'))).toBe('bc');
+      });
+
+      it('answers the error of a run past the end by its name, and leaves the file as it was', async () => {
+        await writeFile(path('f'), 'abcdef');
+        const target = await open(path('f'), 'append');
+        const journal = await open(path('f.journal'), 'append');
+        const outcome = await fs.rewrite(target, [0, 2, 4, 5], journal, false);
+        expect(outcome).toMatchObject({ committed: false, length: 7, error: { name: runPastEndError } });
+        expect(outcome.debt).toBeUndefined();
+        expect(await readText(path('f'))).toBe('abcdef');
+      });
+
+      it('refuses runs that are not offset and length pairs of whole numbers, changing nothing', async () => {
+        await writeFile(path('f'), 'abcdef');
+        const target = await open(path('f'), 'append');
+        const journal = await open(path('f.journal'), 'append');
+        for (const runs of [[1], [0, -1], [0.5, 1]]) await expect(fs.rewrite(target, runs, journal, false)).rejects.toThrow(RangeError);
+        expect(await readText(path('f'))).toBe('abcdef');
       });
     });
 
