@@ -6,7 +6,7 @@ import { counterPage } from '../src/navigation/screen-routes.ts';
 import { undoTap } from '../src/screens/undo-tap.ts';
 import { TAP_VIBRATION_MS } from '../src/screens/use-counter-features.ts';
 import { FakeWakeLock, openTestData } from './fixtures/app-features.ts';
-import { fakeServices, renderScreens, savedRows, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
+import { fakeServices, painted, renderScreens, savedRows, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
 
 let unbind: (() => void) | undefined;
 
@@ -28,8 +28,16 @@ async function showCounter(name: string, target: number, opened = { count: 0, se
   return { ...data, ...rendered, services, model };
 }
 
-function tap(times = 1): void {
+/** Taps, and waits for the frame that shows them. */
+async function tap(times = 1): Promise<void> {
   for (let i = 0; i < times; i++) fireEvent.pointerDown(screen.getByRole('button', { name: /^Count / }), { button: 0, isPrimary: true });
+  await painted();
+}
+
+/** Clicks a button of the screen, and waits for the frame that shows what it changed. */
+async function click(element: HTMLElement): Promise<void> {
+  await userEvent.click(element);
+  await painted();
 }
 
 /** What a screen reader was last told. */
@@ -58,7 +66,7 @@ describe('undoTap', () => {
 describe('the counter with the settings of a fresh install', () => {
   it('speaks the phrase, clicks, vibrates at the end of a set, and keeps every tap in today\'s history', async () => {
     const { services, features } = await showCounter('SubhanALLAH', 2);
-    tap(4);
+    await tap(4);
     expect(services.audio.assets).toEqual(['sa.mp3', 'stop.mp3', 'stop.mp3', 'stop.mp3']);
     expect(services.vibrator.vibrations).toEqual([500]);
     expect(shown()).toEqual({ count: 1, sets: 1 });
@@ -87,17 +95,17 @@ describe('undo and reset', () => {
     const { model, box, features } = await showCounter('Zikr', 2);
     const undo = screen.getByRole('button', { name: 'Undo last tap' });
     expect((undo as HTMLButtonElement).disabled).toBe(true);
-    tap(4);
+    await tap(4);
     expect(shown()).toEqual({ count: 1, sets: 1 });
-    await userEvent.click(undo);
+    await click(undo);
     expect(announced()).toBe('0');
-    await userEvent.click(undo);
+    await click(undo);
     expect(shown()).toEqual({ count: 2, sets: 0 });
     expect(announced()).toBe('Set 0, 2');
     await settle();
     expect(box.get(model.key!)).toMatchObject({ count: 2, sets: 0 });
     expect(features.history.statistics().today).toBe(2);
-    tap();
+    await tap();
     expect(shown()).toEqual({ count: 0, sets: 1 });
   });
 
@@ -105,11 +113,11 @@ describe('undo and reset', () => {
     const { model, box, navigator, features } = await showCounter('Zikr', 33, { count: 12, sets: 2 });
     await userEvent.click(screen.getByRole('button', { name: 'Reset' }));
     const dialog = screen.getByRole('dialog', { name: 'Reset Zikr?' });
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(shown()).toEqual({ count: 12, sets: 2 });
 
     await userEvent.click(screen.getByRole('button', { name: 'Reset' }));
-    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reset' }));
+    await click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reset' }));
     expect(shown()).toEqual({ count: 0, sets: 0 });
     expect(announced()).toBe('Set 0, 0');
     expect(navigator.routes.map((route) => route.kind)).toEqual(['page', 'page']);
@@ -121,12 +129,12 @@ describe('undo and reset', () => {
 
   it('neither button counts, and a tap on the body still counts one', async () => {
     await showCounter('Zikr', 33);
-    tap();
+    await tap();
     await userEvent.click(screen.getByRole('button', { name: 'Reset' }));
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Undo last tap' }));
+    await click(screen.getByRole('button', { name: 'Undo last tap' }));
     expect(shown()).toEqual({ count: 0, sets: 0 });
-    tap();
+    await tap();
     expect(shown()).toEqual({ count: 1, sets: 0 });
   });
 });
@@ -140,7 +148,7 @@ describe('the counter with changed settings', () => {
     const rendered = renderScreens({ screen: 'home' }, services, data.store, data.features);
     unbind = rendered.unbind;
     act(() => rendered.navigator.push(counterPage({ name: 'SubhanALLAH', target: 1, model: new tasbeehModel(), count: 0, sets: 0 })));
-    tap(3);
+    for (let i = 0; i < 3; i++) await tap();
     expect(services.audio.assets).toEqual([]);
     expect(services.vibrator.vibrations).toEqual([TAP_VIBRATION_MS, 500, TAP_VIBRATION_MS]);
   });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TasbeehStore } from '../src/data/tasbeeh-store.ts';
 import { tasbeehModel } from '../src/models/data-store.ts';
 import { counterPage, type CounterScreenProps } from '../src/navigation/screen-routes.ts';
-import { fakeServices, openTestStore, pressBack, renderScreens, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
+import { fakeServices, openTestStore, painted, pressBack, renderScreens, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
 
 let store: TasbeehStore;
 let box: Box<tasbeehModel>;
@@ -38,8 +38,10 @@ function tapArea(): HTMLElement {
   return screen.getByRole('button', { name: /^Count / });
 }
 
-function tap(): void {
+/** One tap, and the frame that shows it. */
+async function tap(): Promise<void> {
   fireEvent.pointerDown(tapArea(), { button: 0, isPrimary: true });
+  await painted();
 }
 
 /** What the screen shows: the ring's centre, the set line, and the ring's maximum and state. */
@@ -88,7 +90,7 @@ describe('counting', () => {
     for (const [count, sets, feedback, full] of taps) {
       const clicks = audio.assets.length;
       const vibrations = vibrator.vibrations.length;
-      tap();
+      await tap();
       expect(shown()).toEqual({ count, sets, max, full });
       expect(feedback === 'click' ? audio.assets.slice(clicks) : vibrator.vibrations.slice(vibrations)).toEqual(
         feedback === 'click' ? ['stop.mp3'] : [500],
@@ -104,8 +106,8 @@ describe('counting', () => {
     const { model } = await showCounter({ name: 'My zikr', target: 33 });
     expect(box.length).toBe(1);
     const key = model.key;
-    tap();
-    tap();
+    await tap();
+    await tap();
     await settle();
     expect(box.length).toBe(1);
     expect(box.get(key!)).toBe(model);
@@ -130,12 +132,14 @@ describe('counting', () => {
     await userEvent.keyboard(' ');
     await userEvent.keyboard('{Enter}');
     fireEvent.keyDown(tapArea(), { key: ' ', repeat: true });
+    await painted();
     expect(shown().count).toBe(2);
   });
 
   it('counts the primary button only', async () => {
     await showCounter({ name: 'My zikr', target: 33 });
     fireEvent.pointerDown(tapArea(), { button: 2, isPrimary: true });
+    await painted();
     expect(shown().count).toBe(0);
   });
 
@@ -153,17 +157,16 @@ describe('counting', () => {
       else if (kind === 'up') fireEvent.pointerUp(tapArea(), { button: 0, isPrimary });
       else fireEvent.click(tapArea());
     }
+    await painted();
     expect(shown().count).toBe(taps);
   });
 
   it('announces the count after each tap, and the set as a new one starts', async () => {
     await showCounter({ name: 'My zikr', target: 1 });
     const live = document.querySelector('[aria-live="polite"]')!;
-    tap();
-    await settle();
+    await tap();
     expect(live.textContent).toBe('1');
-    tap();
-    await settle();
+    await tap();
     expect(live.textContent).toBe('Set 1, 0');
   });
 });
@@ -173,11 +176,11 @@ describe('sound', () => {
     const { audio, vibrator } = await showCounter({ name: 'My zikr', target: 2 });
     await userEvent.click(screen.getByRole('button', { name: 'Mute' }));
     expect(screen.getByRole('button', { name: 'Mute' }).getAttribute('aria-pressed')).toBe('true');
-    for (let i = 0; i < 6; i++) tap();
+    for (let i = 0; i < 6; i++) await tap();
     expect(audio.assets).toEqual([]);
     expect(vibrator.vibrations).toEqual([500, 500]);
     await userEvent.click(screen.getByRole('button', { name: 'Mute' }));
-    tap();
+    await tap();
     expect(audio.assets).toEqual(['stop.mp3']);
   });
 
@@ -193,7 +196,7 @@ describe('sound', () => {
 
   it('plays the phrase and the clicks on the screen\'s own player, one per screen', async () => {
     const { audio } = await showCounter({ name: 'SubhanALLAH', target: 33 });
-    tap();
+    await tap();
     const players = new Set(audio.played.map((sound) => sound.player));
     expect(players.size).toBe(1);
     expect(audio.assets).toEqual(['sa.mp3', 'stop.mp3']);
@@ -206,7 +209,7 @@ describe('failures', () => {
     audio.failing = true;
     vibrator.failing = true;
     files.faults.failNext('write', { count: Infinity });
-    for (let i = 0; i < 4; i++) tap();
+    for (let i = 0; i < 4; i++) await tap();
     await settle();
     expect(shown()).toEqual({ count: 0, sets: 2, max: 100, full: false });
     expect(screen.queryByRole('alert')).toBeNull();
@@ -218,8 +221,8 @@ describe('failures', () => {
   it('keeps counting when the first add fails', async () => {
     files.faults.failNext('write', { count: Infinity });
     await showCounter({ name: 'My zikr', target: 33 });
-    tap();
-    tap();
+    await tap();
+    await tap();
     await settle();
     expect(shown().count).toBe(2);
   });
@@ -228,7 +231,7 @@ describe('failures', () => {
 describe('leaving', () => {
   it('leaves one more home screen with the title-bar arrow, and the back key returns to the older one', async () => {
     const { navigator } = await showCounter({ name: 'My zikr', target: 33 });
-    tap();
+    await tap();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await settle();
     expect(stackKinds(navigator)).toEqual(['HomeScreen', 'HomeScreen']);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openTasbeehStore, TASBEEH_BOX } from '../src/data/open-tasbeeh-store.ts';
 import { tasbeehModel } from '../src/models/data-store.ts';
 import { tasbeehModelAdapter } from '../src/models/data-store-adapter.ts';
-import { openTestStore } from './fixtures/screens.tsx';
+import { openTestStore, painted } from './fixtures/screens.tsx';
 
 const documents = { applicationDocumentsDirectory: async () => '/docs' };
 
@@ -67,11 +67,13 @@ describe('TasbeehStore', () => {
     expect(store.saved()).toBe(after);
     expect(heard).toBeGreaterThan(0);
 
-    // A tap changes the record at once; the saved values follow with its event.
+    // A tap changes the record at once; its save waits for the frame that shows it, and the saved
+    // values follow with the save's event.
     store.count(record, 0, 1);
+    expect(record.count).toBe(1);
     expect(store.saved()).toBe(after);
     expect(after[0]!.count).toBe(0);
-    await settle();
+    await painted();
     expect(store.saved()[0]!.count).toBe(1);
 
     unsubscribe();

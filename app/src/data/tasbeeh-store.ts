@@ -1,6 +1,7 @@
 import type { Box, Key } from 'varn';
 import { tasbeehModel } from '../models/data-store.ts';
 import { unawaited } from '../services/unawaited.ts';
+import { afterPaint, type AfterPaintQueue } from '../util/after-paint-queue.ts';
 import { Notifier } from '../util/notifier.ts';
 import type { UnsavedTaps } from './unsaved-taps.ts';
 
@@ -35,22 +36,28 @@ function savedTasbeehs(box: Box<tasbeehModel>): readonly SavedTasbeeh[] {
 /**
  * The saved tasbeehs: the open box "tasbeeh" and the record operations of the screens. Changes are
  * started and not waited for; the box applies them in memory at once and writes them in order, and
- * a failed write is dropped here, never shown.
+ * a failed write is dropped here, never shown. A save changes the record at once but reaches the
+ * box only after the next frame is painted, so that a tap's frame never waits for the box, its
+ * change events and the lists that follow them; saves still reach the box in the order they were
+ * made, and a deletion or restore first sends every save made before it.
  */
 export class TasbeehStore {
   private readonly _box: Box<tasbeehModel>;
   private readonly _changes = new Notifier();
   private _saved: readonly SavedTasbeeh[];
   private readonly _unsaved: UnsavedTaps | undefined;
+  private readonly _writes: AfterPaintQueue;
 
   /**
    * Follows the box from here on; `unsaved`, where given, keeps the values of saves not yet
-   * written when the page goes away. The box stays open for the life of the app, and so does this one
-   * subscription to its change events; the saved lists come and go as listeners of the store.
+   * written when the page goes away (from the moment the save is made, before it reaches the box).
+   * The box stays open for the life of the app, and so does this one subscription to its change
+   * events; the saved lists come and go as listeners of the store.
    */
-  constructor(box: Box<tasbeehModel>, unsaved?: UnsavedTaps) {
+  constructor(box: Box<tasbeehModel>, unsaved?: UnsavedTaps, writes = afterPaint()) {
     this._box = box;
     this._unsaved = unsaved;
+    this._writes = writes;
     this._saved = savedTasbeehs(box);
     box.watch().listen(() => {
       this._saved = savedTasbeehs(box);
@@ -98,12 +105,13 @@ export class TasbeehStore {
 
   /** Removes the record from the box; completes when the deletion is written. */
   async delete(record: tasbeehModel): Promise<void> {
+    this._writes.flush();
     this._unsaved?.drop(record);
     await record.delete();
   }
 
   private _save(record: tasbeehModel): Promise<void> {
-    const save = record.save();
+    const save = this._writes.later(() => record.save());
     return this._unsaved?.follow(record, save) ?? save;
   }
 
@@ -112,6 +120,7 @@ export class TasbeehStore {
    * its place in key order; completes when the write has.
    */
   restore(record: tasbeehModel, key: Key): Promise<void> {
+    this._writes.flush();
     return this._box.put(key, record);
   }
 }

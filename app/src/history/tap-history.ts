@@ -1,4 +1,5 @@
 import type { Box } from 'varn';
+import { afterPaint, type AfterPaintQueue } from '../util/after-paint-queue.ts';
 import { calendarDay } from './calendar-day.ts';
 import { DayTotals } from './day-totals.ts';
 import { historyStatistics, type HistoryStatistics } from './history-statistics.ts';
@@ -15,22 +16,27 @@ export interface UnsavedDays {
 /**
  * The per-day tap totals in the box "history", one record per calendar day under the day's
  * number. Each change is one put of that day's record, started like the tap's own save, and
- * followed by `unsaved` where given, as the tap's own save is.
+ * followed by `unsaved` where given, as the tap's own save is. As with the tap's own save, the day's
+ * record changes at once and its put waits in `writes` until the tap's frame is painted.
  */
 export class TapHistory {
   constructor(
     private readonly _box: Box<DayTotals>,
     private readonly _now: () => Date = () => new Date(),
     private readonly _unsaved?: UnsavedDays,
+    private readonly _writes: AfterPaintQueue = afterPaint(),
   ) {}
 
   /** Adds one tap of the named tasbeeh to today's totals. */
   recordTap(name: string): Promise<void> {
     const day = calendarDay(this._now());
-    const record = this._box.get(day) ?? Object.assign(new DayTotals(), { day });
+    const stored = this._box.get(day);
+    const record = stored ?? Object.assign(new DayTotals(), { day });
     record.total += 1;
     record.byName.set(name, (record.byName.get(name) ?? 0) + 1);
-    return this._put(record);
+    // A new day's record goes into the box at once, so that the next tap finds it there.
+    if (stored === undefined) this._writes.flush();
+    return this._put(record, stored !== undefined);
   }
 
   /**
@@ -45,13 +51,14 @@ export class TapHistory {
     record.total -= 1;
     if (taps === 1) record.byName.delete(name);
     else record.byName.set(name, taps - 1);
-    if (record.total > 0) return this._put(record);
+    if (record.total > 0) return this._put(record, true);
+    this._writes.flush();
     this._unsaved?.dropDay(record);
     return this._box.delete(day);
   }
 
-  private _put(record: DayTotals): Promise<void> {
-    const put = this._box.put(record.day, record);
+  private _put(record: DayTotals, afterTheFrame: boolean): Promise<void> {
+    const put = afterTheFrame ? this._writes.later(() => this._box.put(record.day, record)) : this._box.put(record.day, record);
     return this._unsaved?.followDay(record, put) ?? put;
   }
 

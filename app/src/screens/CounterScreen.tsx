@@ -1,25 +1,68 @@
 import { ArrowBackIcon, RestartAltIcon, UndoIcon, VolumeOffIcon, VolumeUpIcon } from '../widgets/app-icons.tsx';
 import { Box as Frame, IconButton } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { assetUrl } from '../asset-url.ts';
 import { useTasbeehStore } from '../data/tasbeeh-store-context.ts';
 import { useNavigator, useWillPop } from '../navigation/navigator-context.ts';
 import { dialog } from '../navigation/screen-navigator.ts';
 import { homePage, type CounterScreenProps } from '../navigation/screen-routes.ts';
 import { useAppServices } from '../services/app-services.ts';
+import type { AudioPlayer } from '../services/audio-player.ts';
 import { unawaited } from '../services/unawaited.ts';
+import type { Vibrator } from '../services/vibrator.ts';
 import { ACCENT_TEXT, HINT, INK, SURFACE } from '../theme.ts';
+import { afterPaint } from '../util/after-paint-queue.ts';
 import { BrandTitle } from '../widgets/BrandTitle.tsx';
 import { ProgressRing, RING_SIZE } from '../widgets/ProgressRing.tsx';
 import { ResetDialog } from '../widgets/ResetDialog.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
+import { CounterProgress } from './counter-progress.ts';
 import { CLICK_SOUND, phraseSound } from './phrase-sound.ts';
-import { undoTap } from './undo-tap.ts';
 import { useCounterFit } from './use-counter-fit.ts';
 import { TAP_VIBRATION_MS, useCounterFeatures } from './use-counter-features.ts';
 import { useTapGesture } from './use-tap-gesture.ts';
 
+// Plain elements with styles made once: the screen's static parts cost no style work as it opens.
 // Sizes in rem, so that they follow the user's text size: 1rem is 16 px at the default size.
+const screenStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: SURFACE };
+
+const bodyStyle: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  // Everything fits (use-counter-fit.ts), so the body never scrolls and a drag is no tap.
+  overflow: 'hidden',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+};
+
+const backgroundStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  backgroundImage: `url(${assetUrl('image.jpg')})`,
+  backgroundSize: '100% 100%',
+  opacity: 0.3,
+  pointerEvents: 'none',
+};
+
+const columnStyle: CSSProperties = { position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' };
+
+const nameStyle: CSSProperties = {
+  margin: '0.5rem',
+  maxWidth: 'calc(100% - 1rem)',
+  color: INK,
+  fontSize: '1.25rem',
+  fontWeight: 900,
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+  // A very long name is cut after three lines, never pushing the ring off the screen.
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 3,
+  overflow: 'hidden',
+};
+
 const abelStyle: CSSProperties = { fontFamily: 'Abel', color: INK, fontSize: '1.25rem', fontWeight: 900, textAlign: 'center' };
 
 const hintStyle: CSSProperties = {
@@ -29,6 +72,10 @@ const hintStyle: CSSProperties = {
   whiteSpace: 'pre-wrap',
   margin: 0,
 };
+
+const hintsShown: CSSProperties = { flex: 'none' };
+const hintsHidden: CSSProperties = { flex: 'none', height: 0, overflow: 'hidden', visibility: 'hidden' };
+const ringSlot: CSSProperties = { flex: 'none' };
 
 /** The style of the ring's centre number. */
 const numberStyle: CSSProperties = { color: ACCENT_TEXT, fontSize: '4rem', fontWeight: 700 };
@@ -43,36 +90,80 @@ const unseen: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
+const inkButton = { color: INK } as const;
+
+// The tap area lies over the whole body; what it covers stays readable by screen readers.
+const tapAreaSx = {
+  position: 'absolute',
+  inset: 0,
+  touchAction: 'manipulation',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  cursor: 'pointer',
+  outline: 'none',
+  '&:focus-visible': { boxShadow: `inset 0 0 0 3px ${ACCENT_TEXT}` },
+} as const;
+
 /** A gap of the counter's column, `rem` at full size, scaled to fit. */
 function Gap({ rem, scale }: { rem: number; scale: number }) {
   return <div data-scaled style={{ height: `${rem * scale}rem`, flex: 'none' }} />;
 }
 
+/** "SET " and the completed sets; redrawn only when a set starts or is taken back. */
+const SetLine = memo(function SetLine({ progress }: { progress: CounterProgress }) {
+  const sets = useSyncExternalStore(progress.subscribe, progress.shownSets);
+  return <div style={abelStyle}>SET {sets}</div>;
+});
+
+/** The ring with the count at its centre; the only part of the screen every tap redraws. */
+const CountRing = memo(function CountRing(props: { progress: CounterProgress; label: string; scale: number }) {
+  const { progress, label, scale } = props;
+  const count = useSyncExternalStore(progress.subscribe, progress.shownCount);
+  const numberSize = `calc(${numberStyle.fontSize} * ${Math.max(scale, 0.5)})`;
+  return (
+    <ProgressRing value={count} maxValue={progress.target - 1} label={label} size={`calc(${RING_SIZE} * ${scale})`}>
+      <span style={{ ...numberStyle, fontSize: numberSize }}>{count}</span>
+    </ProgressRing>
+  );
+});
+
 /** What a screen reader says after a tap: the count, and the set number as a new set starts. */
-function announcement({ count, sets }: Progress, newSet: boolean): string {
-  return newSet ? `Set ${sets}, ${count}` : String(count);
-}
+const Announcement = memo(function Announcement({ progress }: { progress: CounterProgress }) {
+  const announced = useSyncExternalStore(progress.subscribe, progress.announced);
+  return (
+    <span aria-live="polite" aria-atomic style={unseen}>
+      {announced}
+    </span>
+  );
+});
 
-/** The working values of a counter screen: the count of the current set and the completed sets. */
-interface Progress {
-  readonly count: number;
-  readonly sets: number;
-}
+/** Takes the last tap back; redrawn only when it becomes possible or impossible. */
+const UndoButton = memo(function UndoButton({ progress, onUndo }: { progress: CounterProgress; onUndo: () => void }) {
+  const canUndo = useSyncExternalStore(progress.subscribe, progress.canUndo);
+  return (
+    <IconButton aria-label="Undo last tap" disabled={!canUndo} sx={inkButton} onClick={onUndo}>
+      <UndoIcon />
+    </IconButton>
+  );
+});
 
-/** The values after one tap: the tap after the target starts a new set. */
-function advance({ count, sets }: Progress, target: number): Progress {
-  return count === target ? { count: 0, sets: sets + 1 } : { count: count + 1, sets };
-}
-
-// Ready for Space and Enter on a desktop at once; a stable callback, so it runs on mount only.
-function focusOnMount(element: HTMLElement | null): void {
-  element?.focus({ preventScroll: true });
+/** A tap's feedback, made once per screen so that a tap allocates none. */
+function feedbackOf(player: AudioPlayer, vibrator: Vibrator) {
+  return {
+    endOfSet: () => unawaited(() => vibrator.vibrate()),
+    shortVibration: () => unawaited(() => vibrator.vibrate(TAP_VIBRATION_MS)),
+    click: () => unawaited(() => player.play(CLICK_SOUND)),
+  };
 }
 
 /**
  * The counting screen: a tap anywhere on its body counts. It starts by speaking the phrase and
- * storing the record with the values it was opened with; every tap gives its feedback, advances the
- * count and saves the record. Its own player plays both, so a click cuts the phrase short.
+ * storing the record with the values it was opened with; every tap advances the count, gives its
+ * feedback and saves the record. A tap only changes values: the ring, the count and the set line
+ * redraw on their own at the next frame, and the feedback and the save start once that frame is
+ * painted. Its own player plays both sounds, so a click cuts the phrase short.
  */
 export function CounterScreen(props: CounterScreenProps) {
   const { target, name, model, count: openedCount, sets: openedSets } = props;
@@ -80,11 +171,11 @@ export function CounterScreen(props: CounterScreenProps) {
   const { audio, vibrator } = useAppServices();
   const store = useTasbeehStore();
   const [player] = useState(() => audio.createPlayer());
+  const [feedback] = useState(() => feedbackOf(player, vibrator));
   const features = useCounterFeatures(name);
-  const [progress, setProgress] = useState<Progress>({ count: openedCount, sets: openedSets });
+  const [progress] = useState(() => new CounterProgress(target, { count: openedCount, sets: openedSets }));
   const [isMuted, setMuted] = useState(features.opensMuted);
   const { playsPhraseOnOpen } = features;
-  const [announced, setAnnounced] = useState('');
   const body = useRef<HTMLElement>(null);
   const column = useRef<HTMLDivElement>(null);
   const hints = useRef<HTMLDivElement>(null);
@@ -104,24 +195,22 @@ export function CounterScreen(props: CounterScreenProps) {
     return false;
   });
 
-  /** One counted tap: feedback first, then the new count, then the save. */
+  /** One counted tap: the feedback it calls for, the new count, and the save. */
   const tap = (): void => {
-    if (progress.count === target) unawaited(() => vibrator.vibrate());
-    else if (features.vibratesInsteadOfClick) unawaited(() => vibrator.vibrate(TAP_VIBRATION_MS));
-    else if (!isMuted) unawaited(() => player.play(CLICK_SOUND));
-    const next = advance(progress, target);
-    setProgress(next);
-    setAnnounced(announcement(next, next.sets !== progress.sets));
+    const endsSet = progress.current.count === target;
+    const next = progress.tap();
+    const queue = afterPaint();
+    if (endsSet) queue.add(feedback.endOfSet);
+    else if (features.vibratesInsteadOfClick) queue.add(feedback.shortVibration);
+    else if (!isMuted) queue.add(feedback.click);
     store.count(model, next.sets, next.count);
     features.counted();
   };
 
-  const before = undoTap(progress, target);
   /** Takes the last tap back, and saves the record as a tap does. */
   const undo = (): void => {
+    const before = progress.undo();
     if (before === undefined) return;
-    setProgress(before);
-    setAnnounced(announcement(before, before.sets !== progress.sets));
     store.count(model, before.sets, before.count);
     features.uncounted();
   };
@@ -130,8 +219,7 @@ export function CounterScreen(props: CounterScreenProps) {
   const askReset = (): void => {
     const reset = (): void => {
       navigator.pop();
-      setProgress({ count: 0, sets: 0 });
-      setAnnounced(announcement({ count: 0, sets: 0 }, true));
+      progress.set({ count: 0, sets: 0 }, true);
       store.count(model, 0, 0);
     };
     navigator.push(dialog(<ResetDialog name={name} onReset={reset} onClose={() => navigator.pop()} />));
@@ -143,132 +231,60 @@ export function CounterScreen(props: CounterScreenProps) {
   };
 
   const gesture = useTapGesture(tap);
+  // Ready for Space and Enter on a desktop at once; a stable callback, so it runs on mount only.
+  const tapArea = useCallback(
+    (element: HTMLElement | null) => {
+      element?.focus({ preventScroll: true });
+      return gesture(element);
+    },
+    [gesture],
+  );
 
   return (
-    <Frame sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: SURFACE }}>
+    <div style={screenStyle}>
       <TitleBar
         centreTitle
         leading={
           <>
-            <IconButton aria-label="Back" edge="start" sx={{ color: INK }} onClick={() => navigator.replace(homePage())}>
+            <IconButton aria-label="Back" edge="start" sx={inkButton} onClick={() => navigator.replace(homePage())}>
               <ArrowBackIcon />
             </IconButton>
-            <IconButton aria-label="Undo last tap" disabled={before === undefined} sx={{ color: INK }} onClick={undo}>
-              <UndoIcon />
-            </IconButton>
+            <UndoButton progress={progress} onUndo={undo} />
           </>
         }
         title={<BrandTitle size={25} />}
         actions={
           <>
-            <IconButton aria-label="Reset" sx={{ color: INK }} onClick={askReset}>
+            <IconButton aria-label="Reset" sx={inkButton} onClick={askReset}>
               <RestartAltIcon />
             </IconButton>
-            <IconButton aria-label="Mute" aria-pressed={isMuted} edge="end" sx={{ color: INK }} onClick={toggleMute}>
+            <IconButton aria-label="Mute" aria-pressed={isMuted} edge="end" sx={inkButton} onClick={toggleMute}>
               {isMuted ? <VolumeOffIcon /> : <VolumeUpIcon />}
             </IconButton>
           </>
         }
       />
-      <Frame
-        component="main"
-        ref={body}
-        sx={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          // Everything fits (use-counter-fit.ts), so the body never scrolls and a drag is no tap.
-          overflow: 'hidden',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <Frame
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            backgroundImage: `url(${assetUrl('image.jpg')})`,
-            backgroundSize: '100% 100%',
-            opacity: 0.3,
-            pointerEvents: 'none',
-          }}
-        />
-        <Frame
-          ref={column}
-          sx={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}
-        >
-          <Frame
-            component="h2"
-            sx={{
-              m: '0.5rem',
-              maxWidth: 'calc(100% - 1rem)',
-              color: INK,
-              fontSize: '1.25rem',
-              fontWeight: 900,
-              textAlign: 'center',
-              overflowWrap: 'anywhere',
-              // A very long name is cut after three lines, never pushing the ring off the screen.
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 3,
-              overflow: 'hidden',
-            }}
-          >
-            {name.toUpperCase()}
-          </Frame>
+      <main ref={body} style={bodyStyle}>
+        <div aria-hidden style={backgroundStyle} />
+        <div ref={column} style={columnStyle}>
+          <h2 style={nameStyle}>{name.toUpperCase()}</h2>
           <Gap rem={10 / 16} scale={fit.scale} />
-          <div style={abelStyle}>SET {progress.sets}</div>
+          <SetLine progress={progress} />
           <Gap rem={80 / 16} scale={fit.scale} />
-          <div data-scaled style={{ flex: 'none' }}>
-            <ProgressRing
-              value={progress.count}
-              maxValue={target - 1}
-              label={`Count of ${name}`}
-              size={`calc(${RING_SIZE} * ${fit.scale})`}
-            >
-              <span style={{ ...numberStyle, fontSize: `calc(${numberStyle.fontSize} * ${Math.max(fit.scale, 0.5)})` }}>
-                {progress.count}
-              </span>
-            </ProgressRing>
+          <div data-scaled style={ringSlot}>
+            <CountRing progress={progress} label={`Count of ${name}`} scale={fit.scale} />
           </div>
           <Gap rem={50 / 16} scale={fit.scale} />
           <div style={abelStyle}>OUT OF {target}</div>
           <Gap rem={110 / 16} scale={fit.scale} />
-          <div
-            ref={hints}
-            style={fit.hints ? { flex: 'none' } : { flex: 'none', height: 0, overflow: 'hidden', visibility: 'hidden' }}
-          >
+          <div ref={hints} style={fit.hints ? hintsShown : hintsHidden}>
             <p style={hintStyle}>Tab Any Where on the screen</p>
             <p style={hintStyle}> to increase the counter</p>
           </div>
-        </Frame>
-        <span aria-live="polite" aria-atomic style={unseen}>
-          {announced}
-        </span>
-        {/* The tap area lies over the whole body; what it covers stays readable by screen readers. */}
-        <Frame
-          role="button"
-          tabIndex={0}
-          ref={focusOnMount}
-          aria-label={`Count ${name}`}
-          {...gesture}
-          onContextMenu={(event) => event.preventDefault()}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            touchAction: 'manipulation',
-            userSelect: 'none',
-            WebkitUserSelect: 'none',
-            WebkitTouchCallout: 'none',
-            WebkitTapHighlightColor: 'transparent',
-            cursor: 'pointer',
-            outline: 'none',
-            '&:focus-visible': { boxShadow: `inset 0 0 0 3px ${ACCENT_TEXT}` },
-          }}
-        />
-      </Frame>
-    </Frame>
+        </div>
+        <Announcement progress={progress} />
+        <Frame role="button" tabIndex={0} ref={tapArea} aria-label={`Count ${name}`} sx={tapAreaSx} />
+      </main>
+    </div>
   );
 }

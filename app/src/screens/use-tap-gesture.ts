@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 // A pointer tap is counted as its finger lands; the click a browser sends as the finger lifts is
 // the same tap, however long it was held. A click that follows no counted press (as a screen
@@ -6,33 +6,57 @@ import { useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from '
 // must not swallow a click that comes later on its own.
 const CLICK_AFTER_RELEASE_MS = 1000;
 
-/** The handlers of a tap area that counts each deliberate tap exactly once, by pointer, click or key. */
-export function useTapGesture(onTap: () => void) {
-  // The last counted press, until its click comes: when it was released, if it has been.
-  const press = useRef<{ releasedAt?: number } | undefined>(undefined);
+/**
+ * A ref for a tap area that counts each deliberate tap exactly once, by pointer, click or key. The
+ * listeners are the element's own, not the toolkit's delegated ones, so that a tap runs nothing but
+ * `onTap` before the page can draw it; `onTap` may change from render to render.
+ */
+export function useTapGesture(onTap: () => void): (element: HTMLElement | null) => void {
+  const latest = useRef(onTap);
+  useLayoutEffect(() => {
+    latest.current = onTap;
+  });
 
-  return {
-    onPointerDown: (event: PointerEvent): void => {
+  return useCallback((element: HTMLElement | null) => {
+    if (element === null) return;
+    // The last counted press, until its click comes: when it was released, if it has been.
+    let pressed = false;
+    let releasedAt: number | undefined;
+    const onPointerDown = (event: PointerEvent): void => {
       // Only the first finger of a touch and the main mouse button count: a second finger landing
       // beside it, or a right click, is no tap.
       if (!event.isPrimary || event.button !== 0) return;
-      press.current = {};
-      onTap();
-    },
-    onPointerUp: (event: PointerEvent): void => {
-      if (event.isPrimary && press.current !== undefined) press.current.releasedAt = event.timeStamp;
-    },
-    onClick: (event: MouseEvent): void => {
-      const last = press.current;
-      press.current = undefined;
-      if (last !== undefined && (last.releasedAt === undefined || event.timeStamp - last.releasedAt < CLICK_AFTER_RELEASE_MS)) return;
-      onTap();
-    },
-    onKeyDown: (event: KeyboardEvent): void => {
+      pressed = true;
+      releasedAt = undefined;
+      latest.current();
+    };
+    const onPointerUp = (event: PointerEvent): void => {
+      if (event.isPrimary && pressed) releasedAt = event.timeStamp;
+    };
+    const onClick = (event: MouseEvent): void => {
+      const wasPressed = pressed;
+      pressed = false;
+      if (wasPressed && (releasedAt === undefined || event.timeStamp - releasedAt < CLICK_AFTER_RELEASE_MS)) return;
+      latest.current();
+    };
+    const onKeyDown = (event: KeyboardEvent): void => {
       if ((event.key === ' ' || event.key === 'Enter') && !event.repeat) {
         event.preventDefault();
-        onTap();
+        latest.current();
       }
-    },
-  };
+    };
+    const onContextMenu = (event: Event): void => event.preventDefault();
+    element.addEventListener('pointerdown', onPointerDown);
+    element.addEventListener('pointerup', onPointerUp);
+    element.addEventListener('click', onClick);
+    element.addEventListener('keydown', onKeyDown);
+    element.addEventListener('contextmenu', onContextMenu);
+    return () => {
+      element.removeEventListener('pointerdown', onPointerDown);
+      element.removeEventListener('pointerup', onPointerUp);
+      element.removeEventListener('click', onClick);
+      element.removeEventListener('keydown', onKeyDown);
+      element.removeEventListener('contextmenu', onContextMenu);
+    };
+  }, []);
 }

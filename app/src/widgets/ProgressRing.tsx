@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { ACCENT_TEXT } from '../theme.ts';
 
 // The drawing's own units; the ring is drawn at `size` and its strokes scale with it.
@@ -11,6 +11,12 @@ const BACK_COLOUR = 'rgba(244, 67, 54, 0.4)';
 // Room for the wider back ring inside the box.
 const RADIUS = (DIAMETER - BACK_WIDTH) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+const CENTRE = DIAMETER / 2;
+const VIEW_BOX = `0 0 ${DIAMETER} ${DIAMETER}`;
+const TURN_TO_TOP = `rotate(-90 ${CENTRE} ${CENTRE})`;
+// Made once: the ring redraws at every tap, and only its value changes.
+const arcStyle: CSSProperties = { stroke: ACCENT_TEXT };
+const centreStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
 /** What the ring draws for a value: the maximum used, the value shown, the share of the circle filled, and whether it is full. */
 export function ringFill(value: number, maxValue: number): { max: number; shown: number; fraction: number; merged: boolean } {
@@ -27,7 +33,6 @@ export function ringFill(value: number, maxValue: number): { max: number; shown:
 export function ProgressRing(props: { value: number; maxValue: number; label: string; size?: string; children: ReactNode }) {
   const { value, maxValue, label, size = RING_SIZE, children } = props;
   const { max, shown, fraction, merged } = ringFill(value, maxValue);
-  const centre = DIAMETER / 2;
   return (
     <div
       role="progressbar"
@@ -38,28 +43,26 @@ export function ProgressRing(props: { value: number; maxValue: number; label: st
       data-merged={merged}
       style={{ position: 'relative', width: size, height: size, flex: 'none' }}
     >
-      <svg width="100%" height="100%" viewBox={`0 0 ${DIAMETER} ${DIAMETER}`} aria-hidden="true">
+      <svg width="100%" height="100%" viewBox={VIEW_BOX} aria-hidden="true">
         {merged ? (
-          <circle cx={centre} cy={centre} r={RADIUS} fill="none" style={{ stroke: ACCENT_TEXT }} strokeWidth={ARC_WIDTH} />
+          <circle cx={CENTRE} cy={CENTRE} r={RADIUS} fill="none" style={arcStyle} strokeWidth={ARC_WIDTH} />
         ) : (
           <>
-            <circle cx={centre} cy={centre} r={RADIUS} fill="none" stroke={BACK_COLOUR} strokeWidth={BACK_WIDTH} />
+            <circle cx={CENTRE} cy={CENTRE} r={RADIUS} fill="none" stroke={BACK_COLOUR} strokeWidth={BACK_WIDTH} />
             <circle
-              cx={centre}
-              cy={centre}
+              cx={CENTRE}
+              cy={CENTRE}
               r={RADIUS}
               fill="none"
-              style={{ stroke: ACCENT_TEXT }}
+              style={arcStyle}
               strokeWidth={ARC_WIDTH}
               strokeDasharray={`${fraction * CIRCUMFERENCE} ${CIRCUMFERENCE}`}
-              transform={`rotate(-90 ${centre} ${centre})`}
+              transform={TURN_TO_TOP}
             />
           </>
         )}
       </svg>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {children}
-      </div>
+      <div style={centreStyle}>{children}</div>
     </div>
   );
 }

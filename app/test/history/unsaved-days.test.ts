@@ -6,6 +6,7 @@ import { isoDate } from '../../src/history/calendar-day.ts';
 import { DayTotals } from '../../src/history/day-totals.ts';
 import { DayTotalsAdapter } from '../../src/history/day-totals-adapter.ts';
 import { TapHistory } from '../../src/history/tap-history.ts';
+import { AfterPaintQueue } from '../../src/util/after-paint-queue.ts';
 
 async function openHistory(files: MemoryFileSystem) {
   const root = new VarnImpl();
@@ -23,21 +24,27 @@ function days(box: Awaited<ReturnType<typeof openHistory>>) {
 beforeEach(() => localStorage.clear());
 
 describe('history days not yet written', () => {
-  it('are kept as the page goes away and put back at the next start, so the history loses no tap', async () => {
+  // A tap's put waits for the frame that shows the tap, then for the write before it.
+  it.each([
+    ['on their way to the file', true],
+    ['still waiting for their frame', false],
+  ])('are kept as the page goes away with two taps %s, and put back at the next start, so the history loses no tap', async (_case, issued) => {
     const files = new MemoryFileSystem();
     const box = await openHistory(files);
     const unsaved = new UnsavedTaps(localStorage);
-    const history = new TapHistory(box, now, unsaved);
+    const writes = new AfterPaintQueue();
+    const history = new TapHistory(box, now, unsaved, writes);
     await history.recordTap('SubhanALLAH');
-    // The page goes away with two taps still on their way to the file.
     files.faults.gate('write');
     void history.recordTap('SubhanALLAH');
     void history.recordTap('Darood Sharif');
+    if (issued) writes.flush();
     unsaved.keep();
     files.crash();
 
     const next = await openHistory(files);
     expect(days(next)).toEqual([['2026-12-21', 1, { SubhanALLAH: 1 }]]);
+    files.faults.clear();
     await new UnsavedTaps(localStorage).restoreDaysInto(next);
     expect(days(next)).toEqual([['2026-12-21', 3, { SubhanALLAH: 2, 'Darood Sharif': 1 }]]);
     expect(localStorage.getItem(UNSAVED_DAYS_KEY)).toBeNull();
