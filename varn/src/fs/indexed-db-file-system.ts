@@ -1,6 +1,6 @@
 import { checkFileOffset, type FileHandle, type FileSystem, type OpenMode } from './file-system.ts';
 import { namesOf, pathOf } from './path-names.ts';
-import { foreignHandle, rewriteThroughJournal, type RewriteOutcome } from './rewrite-journal.ts';
+import { foreignHandle, lengthOfRuns, runPastEnd, type RewriteOutcome } from './rewrite-journal.ts';
 
 /**
  * Bytes of a file kept in one record. Small enough that a small append
@@ -205,6 +205,28 @@ class OpenFile {
     const next = (this._running ?? Promise.resolve()).then(start, start);
     this._next = next;
     return next;
+  }
+
+  /**
+   * Makes `content` the whole file in one transaction, after the commits of
+   * the changes before it, asking for one that survives a power loss when
+   * `durable`. The bytes held here change only once it has committed.
+   */
+  async replace(content: Uint8Array, durable: boolean): Promise<void> {
+    await this.commit();
+    if (!this.deleted) {
+      const transaction = this._db.transaction([files, chunks], 'readwrite', { durability: durable ? 'strict' : 'relaxed' });
+      const done = committed(transaction);
+      const chunkStore = transaction.objectStore(chunks);
+      chunkStore.delete(chunksFrom(this.id, 0));
+      for (let chunk = 0; chunk * chunkSize < content.length; chunk++) {
+        chunkStore.put(content.slice(chunk * chunkSize, (chunk + 1) * chunkSize), [this.id, chunk]);
+      }
+      transaction.objectStore(files).put({ size: content.length } satisfies FileRecord, this.id);
+      await done;
+    }
+    this._bytes = content;
+    this._size = content.length;
   }
 
   /** Commits everything changed so far and then asks the database for a commit that survives a power loss. */
@@ -459,9 +481,19 @@ export class IndexedDbFileSystem implements FileSystem {
     return handle;
   }
 
+  /**
+   * Needs no journal, which it leaves as it is: one transaction replaces the
+   * file's chunks, so the database holds the old content or the new one.
+   */
   async rewrite(target: FileHandle, runs: readonly number[], journal: FileHandle, durable: boolean): Promise<RewriteOutcome> {
     if (!(target instanceof IndexedDbFileHandle && journal instanceof IndexedDbFileHandle)) throw foreignHandle();
-    return rewriteThroughJournal(target, runs, journal, durable);
+    const length = lengthOfRuns(runs);
+    try {
+      await target.replaceWithRuns(runs, length, durable);
+    } catch (error) {
+      return { committed: false, length, error };
+    }
+    return { committed: true, length };
   }
 
   /** Closes the database connection; the next call opens it again. */
@@ -606,6 +638,21 @@ class IndexedDbFileHandle implements FileHandle {
 
   async flush(): Promise<void> {
     await this._open().flush();
+  }
+
+  /** Replaces the file with the runs of its bytes (`length` of them together) and moves the position to its new end. */
+  async replaceWithRuns(runs: readonly number[], length: number, durable: boolean): Promise<void> {
+    const file = this._open();
+    if (this._mode === 'read') this._refuse(file, 'rewrite');
+    const content = new Uint8Array(length);
+    let at = 0;
+    for (let index = 0; index < runs.length; index += 2) {
+      const [offset, count] = [runs[index]!, runs[index + 1]!];
+      if (file.read(offset, content, at, count) < count) throw runPastEnd(offset, count);
+      at += count;
+    }
+    await file.replace(content, durable);
+    this._position = length;
   }
 
   async lock(): Promise<void> {

@@ -68,12 +68,7 @@ export async function rewriteThroughJournal(
   journal: FileHandle,
   durable: boolean,
 ): Promise<RewriteOutcome> {
-  if (runs.length % 2 !== 0) throw new RangeError(`Invalid runs: ${runs.length} numbers, not offset and length pairs.`);
-  let length = 0;
-  runs.forEach((value, index) => {
-    checkFileOffset(value, index % 2 === 0 ? 'offset' : 'length');
-    if (index % 2 === 1) length += value;
-  });
+  const length = lengthOfRuns(runs);
   const buffer = new Uint8Array(Math.min(journalPieceSize, length));
   let headerWritten = false;
   try {
@@ -98,6 +93,23 @@ export async function rewriteThroughJournal(
     return { committed: true, length, debt: 'void', error };
   }
   return { committed: true, length };
+}
+
+/** The length of the runs' bytes together; refuses runs that are not offset and length pairs of whole numbers. */
+export function lengthOfRuns(runs: readonly number[]): number {
+  if (runs.length % 2 !== 0) throw new RangeError(`Invalid runs: ${runs.length} numbers, not offset and length pairs.`);
+  let length = 0;
+  runs.forEach((value, index) => {
+    checkFileOffset(value, index % 2 === 0 ? 'offset' : 'length');
+    if (index % 2 === 1) length += value;
+  });
+  return length;
+}
+
+/** The error of the run of `length` bytes at `offset`, which reaches past the end of its file. */
+export function runPastEnd(offset: number, length: number): RangeError {
+  const message = `Cannot rewrite: the run of ${length} bytes at ${offset} runs past the end of the file.`;
+  return Object.assign(new RangeError(message), { name: runPastEndError });
 }
 
 /** The error of a rewrite given a handle of another file system. */
@@ -172,10 +184,7 @@ async function copyRuns(target: FileHandle, runs: readonly number[], journal: Fi
     await target.setPosition(offset);
     while (left > 0) {
       const count = await target.read(buffer, filled, Math.min(left, buffer.length - filled));
-      if (count === 0) {
-        const message = `Cannot rewrite: the run of ${runs[index + 1]} bytes at ${offset} runs past the end of the file.`;
-        throw Object.assign(new RangeError(message), { name: runPastEndError });
-      }
+      if (count === 0) throw runPastEnd(offset, runs[index + 1]!);
       filled += count;
       left -= count;
       if (filled === buffer.length) {
