@@ -47,7 +47,8 @@ export default defineConfig({
   build: {
     // The app's own images and sounds live in public/assets; keep the bundle's files apart from them.
     assetsDir: 'static',
-    // One bundle for the whole app, fetched once and then served offline by the service worker.
+    // The page's own script (React's renderer, the toolkit's core, the store) comes close to Vite's
+    // 500 kB warning; like every file of the app it is fetched once, then served by the service worker.
     chunkSizeWarningLimit: 700,
   },
   worker: { format: 'es' },
