@@ -54,13 +54,16 @@ export interface RewriteOutcome {
 /**
  * Replaces the content of the file open through `target` with the runs of its
  * own bytes (`runs` holds offset and length pairs, copied in that order), through
- * the journal open through `journal` (which can read and write). Every step
- * is flushed before the next one may depend on it, so that neither a crash
- * nor a power loss leaves a mix; `durable` also flushes the voided journal,
- * so that a flushed change made after the rewrite cannot be undone by a
- * replay. A failed step ends the rewrite with an outcome saying how far it
- * got, never with a rejection; the target's position is left at its new end
- * after success.
+ * the journal open through `journal` (which can read and write). The whole
+ * journal is flushed before the target is touched, and the target before the
+ * journal is voided, so that neither a crash nor a power loss leaves a mix;
+ * the header needs no flush before it, as its checksum tells a journal whose
+ * content did not all reach the device. `durable` also flushes the voided
+ * journal, so that a flushed change made after the rewrite cannot be undone
+ * by a replay. Runs that are not offset and length pairs of whole numbers
+ * are refused before anything is touched; after that, a failed step ends the
+ * rewrite with an outcome saying how far it got, never with a rejection. The
+ * target's position is left at its new end after success.
  */
 export async function rewriteThroughJournal(
   target: FileHandle,
