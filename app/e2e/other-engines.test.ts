@@ -25,8 +25,8 @@ interface Driver {
 const CREATE = '+ Create a new Tasbeeh';
 // The rows of the home screen in view: the one below it (the back arrow leaves it there) is hidden.
 const rowsScript = `return [...document.querySelectorAll('[aria-label="Saved tasbeehs"] li')].filter((row) => row.checkVisibility()).map((row) =>
-  row.querySelector('.MuiListItemText-primary').textContent + ' | ' +
-  [...row.querySelectorAll('.MuiListItemText-secondary > span')].map((part) => part.textContent).join(' '));`;
+  row.querySelector('.saved-row-name').textContent + ' | ' +
+  [...row.querySelectorAll('.saved-row-line > span')].map((part) => part.textContent).join(' '));`;
 const homeShownScript = `return [...document.querySelectorAll('button')].some((button) => button.textContent === ${JSON.stringify(CREATE)} && button.checkVisibility());`;
 const countScript = `return document.querySelector('[role="progressbar"]')?.textContent ?? null;`;
 

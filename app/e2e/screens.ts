@@ -29,8 +29,8 @@ export async function savedRows(page: Page): Promise<string[]> {
   const rows = page.getByRole('list', { name: 'Saved tasbeehs' }).getByRole('listitem');
   return rows.evaluateAll((items) =>
     items.map((row) => {
-      const title = row.querySelector('.MuiListItemText-primary')?.textContent;
-      const line = [...row.querySelectorAll('.MuiListItemText-secondary > span')].map((part) => part.textContent);
+      const title = row.querySelector('.saved-row-name')?.textContent;
+      const line = [...row.querySelectorAll('.saved-row-line > span')].map((part) => part.textContent);
       return `${title} | ${line.join(' ')}`;
     }),
   );

@@ -24,7 +24,7 @@ describe('at 200 % zoom of a 360×640 phone', () => {
     await tapBackArrow(page);
     // The long name breaks within the row and leaves its buttons clear and on screen.
     const row = await page.getByRole('list', { name: 'Saved tasbeehs' }).getByRole('listitem').evaluate((item) => {
-      const title = item.querySelector('.MuiListItemText-primary')!.getBoundingClientRect();
+      const title = item.querySelector('.saved-row-name')!.getBoundingClientRect();
       const edit = item.querySelector('[aria-label^="Edit "]')!.getBoundingClientRect();
       return { titleRight: title.right, editLeft: edit.left, rowRight: item.getBoundingClientRect().right };
     });

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DynamicType, VarnImpl, type Box } from 'varn';
 import type { MemoryFileSystem } from 'varn/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TasbeehStore } from '../src/data/tasbeeh-store.ts';
 import { TASBEEH_BOX } from '../src/data/open-tasbeeh-store.ts';
 import { tasbeehModel } from '../src/models/data-store.ts';
@@ -109,6 +109,25 @@ describe('the home screen', () => {
     expect((box as unknown as Box<unknown>).get(1000)).toBe('planted');
   });
 
+  it('keeps the integer key 5 and the text key "5" apart: two rows in key order, each opening and deleting its own record', async () => {
+    await box.put('5', Object.assign(new tasbeehModel(), { name: 'Under text', count: 1, target: 33, sets: 0 }));
+    await box.put(5, Object.assign(new tasbeehModel(), { name: 'Under integer', count: 2, target: 33, sets: 0 }));
+    // React reports two rows under one key as an error, and may then draw one of them twice.
+    const errors = vi.spyOn(console, 'error');
+    const { navigator } = showHome();
+    expect(savedRows()).toEqual(['Under integer | 2/33 0', 'Under text | 1/33 0']);
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Under integer' }));
+    await settle();
+    expect(savedRows()).toEqual(['Under text | 1/33 0']);
+    expect([box.containsKey(5), box.get('5')?.name]).toEqual([false, 'Under text']);
+    await userEvent.click(screen.getByText('Under text', { selector: '.saved-row-name' }));
+    await settle();
+    expect(stackKinds(navigator)).toEqual(['HomeScreen', 'CounterScreen']);
+    expect(screen.getByRole('progressbar').textContent).toBe('1');
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('follows the box: a change made anywhere shows without reopening the screen', async () => {
     showHome();
     const record = await storeRecord(box, 'Allhamdulillah', 3, 33, 0);
@@ -138,7 +157,7 @@ describe('the home screen', () => {
   it('opens a saved tasbeeh where it was left', async () => {
     await storeRecord(box, 'SubhanALLAH', 12, 33, 2);
     const { navigator } = showHome();
-    await userEvent.click(screen.getByText('SubhanALLAH', { selector: '.MuiListItemText-primary' }));
+    await userEvent.click(screen.getByText('SubhanALLAH', { selector: '.saved-row-name' }));
     await settle();
     expect(stackKinds(navigator)).toEqual(['HomeScreen', 'CounterScreen']);
     expect(screen.getByRole('progressbar').textContent).toBe('12');

@@ -1,6 +1,6 @@
 import { InsertChartOutlinedIcon, MoreVertIcon, SettingsOutlinedIcon } from '../widgets/app-icons.tsx';
 import { Box as Frame, ButtonBase, IconButton } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { Key } from 'varn';
 import { useTasbeehStore } from '../data/tasbeeh-store-context.ts';
 import type { tasbeehModel } from '../models/data-store.ts';
@@ -11,7 +11,7 @@ import { unawaited } from '../services/unawaited.ts';
 import { ACCENT, ACCENT_TEXT } from '../theme.ts';
 import { BrandTitle } from '../widgets/BrandTitle.tsx';
 import { HomeMenu } from '../widgets/HomeMenu.tsx';
-import { PresetRow } from '../widgets/PresetRow.tsx';
+import { PresetList } from '../widgets/PresetList.tsx';
 import { SavedList } from '../widgets/SavedList.tsx';
 import { TasbeehDialog, type TasbeehTexts } from '../widgets/TasbeehDialog.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
@@ -43,22 +43,24 @@ export function HomeScreen() {
   const onSelected = useHomeServices();
   // Read and written only by the dialogs' handlers; nothing on the screen shows them.
   const texts = useRef<TasbeehTexts>({ name: '', count: '' });
-  // The scrolling body, in which the saved list draws only the rows in view; a state, so that the
-  // list is drawn again once the body is there.
-  const [body, setBody] = useState<HTMLElement | null>(null);
 
-  const openDialog = (submit: (name: string, target: number) => void): void => {
-    navigator.push(
-      dialog(
-        <TasbeehDialog
-          texts={texts.current}
-          onTextsChange={(changed) => (texts.current = changed)}
-          onSubmit={submit}
-          onClose={() => navigator.pop()}
-        />,
-      ),
-    );
-  };
+  // The handlers the saved list and the presets get are made once, so that their rows are not
+  // drawn again when only the screen is.
+  const openDialog = useCallback(
+    (submit: (name: string, target: number) => void): void => {
+      navigator.push(
+        dialog(
+          <TasbeehDialog
+            texts={texts.current}
+            onTextsChange={(changed) => (texts.current = changed)}
+            onSubmit={submit}
+            onClose={() => navigator.pop()}
+          />,
+        ),
+      );
+    },
+    [navigator],
+  );
 
   /** Opens the create dialog; on Submit, the counter screen for a new record takes its place. */
   const opendialoge = (): void => {
@@ -68,25 +70,34 @@ export function HomeScreen() {
   };
 
   /** Opens the edit dialog for the record, its fields holding the record's name and target. */
-  const editSaved = (record: tasbeehModel): void => {
-    texts.current = { name: record.name, count: String(record.target) };
-    openDialog((name, target) => {
-      store.edit(record, name, target);
-      navigator.replace(counterPage({ name, target, model: record, sets: 0, count: 0 }));
-    });
-  };
+  const editSaved = useCallback(
+    (record: tasbeehModel): void => {
+      texts.current = { name: record.name, count: String(record.target) };
+      openDialog((name, target) => {
+        store.edit(record, name, target);
+        navigator.replace(counterPage({ name, target, model: record, sets: 0, count: 0 }));
+      });
+    },
+    [openDialog, navigator, store],
+  );
 
-  const openSaved = (record: tasbeehModel): void => {
-    const { name, target, sets, count } = record;
-    navigator.push(counterPage({ name, target, model: record, sets, count }));
-  };
+  const openSaved = useCallback(
+    (record: tasbeehModel): void => {
+      const { name, target, sets, count } = record;
+      navigator.push(counterPage({ name, target, model: record, sets, count }));
+    },
+    [navigator],
+  );
 
   const [deleted, setDeleted] = useState<{ readonly record: tasbeehModel; readonly key: Key }>();
-  const deleteSaved = (record: tasbeehModel): void => {
-    // The record forgets its key as it leaves the box; putting it back needs the key.
-    if (record.key !== undefined) setDeleted({ record, key: record.key });
-    unawaited(() => store.delete(record));
-  };
+  const deleteSaved = useCallback(
+    (record: tasbeehModel): void => {
+      // The record forgets its key as it leaves the box; putting it back needs the key.
+      if (record.key !== undefined) setDeleted({ record, key: record.key });
+      unawaited(() => store.delete(record));
+    },
+    [store],
+  );
   const undoDelete = (): void => {
     if (deleted === undefined) return;
     setDeleted(undefined);
@@ -94,9 +105,12 @@ export function HomeScreen() {
   };
 
   /** A new record for the preset, which the counter screen stores: each tap starts a new saved tasbeeh. */
-  const openPreset = (name: string): void => {
-    navigator.push(counterPage({ name, target: PRESET_TARGET, model: store.newRecord(name, PRESET_TARGET), sets: 0, count: 0 }));
-  };
+  const openPreset = useCallback(
+    (name: string): void => {
+      navigator.push(counterPage({ name, target: PRESET_TARGET, model: store.newRecord(name, PRESET_TARGET), sets: 0, count: 0 }));
+    },
+    [navigator, store],
+  );
 
   const openMenu = (anchor: Element): void => {
     navigator.push(
@@ -131,15 +145,9 @@ export function HomeScreen() {
           </>
         }
       />
-      <Frame component="main" ref={setBody} sx={{ flex: 1, overflowY: 'auto', px: 'env(safe-area-inset-left)' }}>
-        <SavedList scrollElement={body} onOpen={openSaved} onEdit={editSaved} onDelete={deleteSaved} />
-        <Frame role="list" aria-label="Presets" sx={{ display: 'flex', flexDirection: 'column', gap: '0.3125rem' }}>
-          {PRESETS.map((name) => (
-            <Frame role="listitem" key={name} sx={{ display: 'flex', flexDirection: 'column' }}>
-              <PresetRow name={name} onTap={openPreset} />
-            </Frame>
-          ))}
-        </Frame>
+      <Frame component="main" sx={{ flex: 1, overflowY: 'auto', px: 'env(safe-area-inset-left)' }}>
+        <SavedList onOpen={openSaved} onEdit={editSaved} onDelete={deleteSaved} />
+        <PresetList names={PRESETS} onTap={openPreset} />
       </Frame>
       <ButtonBase
         onClick={opendialoge}

@@ -1,15 +1,32 @@
-import { DeleteIcon, EditIcon } from './app-icons.tsx';
-import { IconButton, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
+import { mdiDelete, mdiPencil } from '@mdi/js';
+import { ListItemButton } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { Key } from 'varn';
 import { useSavedTasbeehs } from '../data/use-saved-tasbeehs.ts';
 import type { tasbeehModel } from '../models/data-store.ts';
 
-/** One saved tasbeeh's row; redrawn only when one of its values changes. */
+/** A row's edit or delete button: the path data of its icon, drawn as the toolkit's icon buttons draw. */
+function RowAction(props: { label: string; icon: string; edge?: boolean; onClick: () => void }) {
+  const { label, icon, edge = false, onClick } = props;
+  return (
+    <button type="button" className={edge ? 'saved-row-action saved-row-action-end' : 'saved-row-action'} aria-label={label} onClick={onClick}>
+      <svg viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+        <path d={icon} />
+      </svg>
+    </button>
+  );
+}
+
+/**
+ * One saved tasbeeh's row; redrawn only when one of its values changes. Only the part that opens the
+ * counter is a toolkit component: the rest is plain elements styled once by the list, so that a
+ * screenful of rows costs little to draw.
+ */
 const SavedRow = memo(function SavedRow(props: {
   index: number;
   of: number;
-  start: number;
   measure: (element: HTMLElement | null) => void;
   record: tasbeehModel;
   name: string;
@@ -20,80 +37,142 @@ const SavedRow = memo(function SavedRow(props: {
   onEdit: (record: tasbeehModel) => void;
   onDelete: (record: tasbeehModel, index: number) => void;
 }) {
-  const { index, of, start, measure, record, name, count, target, sets, onOpen, onEdit, onDelete } = props;
+  const { index, of, measure, record, name, count, target, sets, onOpen, onEdit, onDelete } = props;
   return (
-    <ListItem
-      ref={measure}
-      data-index={index}
-      aria-setsize={of}
-      aria-posinset={index + 1}
-      style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${start}px)` }}
-      disablePadding
-      secondaryAction={
-        <>
-          <IconButton aria-label={`Edit ${name}`} onClick={() => onEdit(record)}>
-            <EditIcon />
-          </IconButton>
-          <IconButton aria-label={`Delete ${name}`} edge="end" onClick={() => onDelete(record, index)}>
-            <DeleteIcon />
-          </IconButton>
-        </>
-      }
-      sx={{ '& .MuiListItemButton-root': { pr: 13 } }}
-    >
+    <li ref={measure} className="saved-row" data-index={index} aria-setsize={of} aria-posinset={index + 1}>
       <ListItemButton onClick={() => onOpen(record)}>
-        <ListItemText
-          primary={name}
-          slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } } }}
-          secondary={
-            <>
-              <span>
-                {count}/{target}
-              </span>
-              <span style={{ marginLeft: '1.25rem' }}>{sets}</span>
-            </>
-          }
-        />
+        <span className="saved-row-text">
+          <span className="saved-row-name">{name}</span>
+          <span className="saved-row-line">
+            <span>
+              {count}/{target}
+            </span>
+            <span className="saved-row-sets">{sets}</span>
+          </span>
+        </span>
       </ListItemButton>
-    </ListItem>
+      <span className="saved-row-actions">
+        <RowAction label={`Edit ${name}`} icon={mdiPencil} onClick={() => onEdit(record)} />
+        <RowAction label={`Delete ${name}`} icon={mdiDelete} edge onClick={() => onDelete(record, index)} />
+      </span>
+    </li>
   );
 });
 
+/**
+ * The list and the looks of all its rows, in one style sheet: a two-line list item with two icon
+ * buttons at its end, as the toolkit draws them. The drawn rows follow each other in the flow
+ * below a padding that stands for the rows above them, so that a row never moves, and is never
+ * drawn again, when the rows before it are measured.
+ */
+const Rows = styled('ul')(({ theme }) => ({
+  position: 'relative',
+  boxSizing: 'border-box',
+  margin: 0,
+  padding: 0,
+  listStyle: 'none',
+  '& .saved-row': {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    boxSizing: 'border-box',
+    width: '100%',
+    textAlign: 'left',
+  },
+  // Clear of the two buttons at the row's end.
+  '& .saved-row .MuiListItemButton-root': { paddingRight: theme.spacing(13) },
+  '& .saved-row-text': { display: 'block', flex: '1 1 auto', minWidth: 0, margin: '6px 0' },
+  '& .saved-row-name': { ...theme.typography.body1, display: 'block', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  '& .saved-row-line': { ...theme.typography.body2, display: 'block', color: theme.palette.text.secondary },
+  '& .saved-row-sets': { marginLeft: '1.25rem' },
+  '& .saved-row-actions': { position: 'absolute', right: 16, top: '50%', transform: 'translateY(-50%)' },
+  '& .saved-row-action': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    flex: '0 0 auto',
+    margin: 0,
+    padding: 8,
+    border: 0,
+    borderRadius: '50%',
+    outline: 0,
+    backgroundColor: 'transparent',
+    color: theme.palette.action.active,
+    fontSize: theme.typography.pxToRem(24),
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+    '&:hover': { backgroundColor: theme.palette.action.hover },
+    '@media (hover: none)': { '&:hover': { backgroundColor: 'transparent' } },
+    // The press shows as the toolkit's focus shade, where its buttons would ripple.
+    '&:active': { backgroundColor: theme.palette.action.focus },
+  },
+  '& .saved-row-action-end': { marginRight: -12 },
+  '& .saved-row-action svg': {
+    display: 'inline-block',
+    flexShrink: 0,
+    width: '1em',
+    height: '1em',
+    fill: 'currentColor',
+    userSelect: 'none',
+  },
+}));
+
 // A row of a one-line name; rows are measured as they are drawn.
 const ESTIMATED_ROW_PX = 72;
+const estimateSize = (): number => ESTIMATED_ROW_PX;
 
 /** The size of a body that has not been laid out: the window's height stands in for its own. */
 function unmeasured(width: number): Rect {
   return { width, height: window.innerHeight };
 }
 
+/** A row's React key: React turns keys into texts, so a text key is quoted to stay apart from the integer it spells. */
+function rowKey(key: Key): string {
+  return typeof key === 'number' ? String(key) : `"${key}"`;
+}
+
+/** The element the list scrolls in: the one that holds it, the screen's scrolling body. */
+function scrollElementOf(list: HTMLElement | null): HTMLElement | null {
+  return list?.parentElement ?? null;
+}
+
 /**
  * The saved tasbeehs in key order, following the box's change events. Only the rows near the view
- * of `scrollElement` (the screen's scrolling body, which holds this list) are drawn, so a
- * list of thousands opens as fast as a short one.
+ * of the element that holds the list (the screen's scrolling body) are drawn, so a list of
+ * thousands opens as fast as a short one. The list finds that element itself, once it is in the
+ * page, so that the screen around it is drawn only once as it opens.
  */
 export function SavedList(props: {
-  scrollElement: HTMLElement | null;
   onOpen: (record: tasbeehModel) => void;
   onEdit: (record: tasbeehModel) => void;
   onDelete: (record: tasbeehModel) => void;
 }) {
-  const { scrollElement, onOpen, onEdit, onDelete } = props;
+  const { onOpen, onEdit, onDelete } = props;
   const saved = useSavedTasbeehs();
   const list = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
+    const scrollElement = scrollElementOf(list.current);
     if (list.current === null || scrollElement === null) return;
     const { top } = list.current.getBoundingClientRect();
     setScrollMargin(top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
-  }, [scrollElement]);
+  }, []);
+  // The same function until the list changes: the virtualizer places every row anew when it
+  // changes. The record's own key, so that the integer 5 and the text "5" stay two rows.
+  const getItemKey = useCallback((index: number) => saved[index]!.key, [saved]);
   // The virtualizer's own functions change as it measures; nothing here memoizes them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
     count: saved.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => String(saved[index]!.key),
+    getScrollElement: () => scrollElementOf(list.current),
+    estimateSize,
+    getItemKey,
     scrollMargin,
     overscan: 4,
     initialRect: unmeasured(0),
@@ -125,16 +204,17 @@ export function SavedList(props: {
     [onDelete],
   );
 
+  const drawn = rows.getVirtualItems();
+  const above = drawn.length === 0 ? 0 : drawn[0]!.start - scrollMargin;
   return (
-    <List ref={list} aria-label="Saved tasbeehs" disablePadding sx={{ position: 'relative', height: rows.getTotalSize() }}>
-      {rows.getVirtualItems().map(({ index, start }) => {
+    <Rows ref={list} aria-label="Saved tasbeehs" style={{ height: rows.getTotalSize(), paddingTop: above }}>
+      {drawn.map(({ index }) => {
         const { key, record, name, count, target, sets } = saved[index]!;
         return (
           <SavedRow
-            key={key}
+            key={rowKey(key)}
             index={index}
             of={saved.length}
-            start={start - scrollMargin}
             measure={rows.measureElement}
             record={record}
             name={name}
@@ -147,6 +227,6 @@ export function SavedList(props: {
           />
         );
       })}
-    </List>
+    </Rows>
   );
 }

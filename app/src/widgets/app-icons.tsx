@@ -6,9 +6,7 @@ import {
   mdiChevronRight,
   mdiClose,
   mdiCogOutline,
-  mdiDelete,
   mdiDotsVertical,
-  mdiPencil,
   mdiRestart,
   mdiTrayArrowDown,
   mdiTrayArrowUp,
@@ -23,8 +21,6 @@ const icon = (path: string, name: string) => createSvgIcon(<path d={path} />, na
 export const ArrowBackIcon = icon(mdiArrowLeft, 'ArrowBack');
 export const ChevronRightIcon = icon(mdiChevronRight, 'ChevronRight');
 export const CloseIcon = icon(mdiClose, 'Close');
-export const DeleteIcon = icon(mdiDelete, 'Delete');
-export const EditIcon = icon(mdiPencil, 'Edit');
 export const FileDownloadIcon = icon(mdiTrayArrowDown, 'FileDownload');
 export const FileUploadIcon = icon(mdiTrayArrowUp, 'FileUpload');
 export const InsertChartOutlinedIcon = icon(mdiChartBoxOutline, 'InsertChartOutlined');
