@@ -2,6 +2,15 @@ import type { Frame, StoredFrame } from '../binary/frame.ts';
 import type { FrameSink } from '../binary/frame-helper.ts';
 import type { TypeRegistry } from '../registry/type-registry.ts';
 
+/** The frames of one change call waiting for their write, and how to settle the call. */
+export interface WriteBatch {
+  readonly frames: readonly Frame[];
+  /** The frames are in the file. */
+  resolve(): void;
+  /** The write failed; none of the frames stays in the file. */
+  reject(error: unknown): void;
+}
+
 /** The storage of one open box. */
 export interface StorageBackend {
   /** The box file's path. */
@@ -12,6 +21,8 @@ export interface StorageBackend {
   initialize(registry: TypeRegistry, keystore: FrameSink, lazy: boolean): Promise<void>;
   /** Appends the frames of one change call in one write, after every earlier one. */
   writeFrames(frames: Frame[]): Promise<void>;
+  /** As `writeFrames`, settling the batch itself instead of a promise of its own. */
+  queueWrite(batch: WriteBatch): void;
   /**
    * Rewrites the file from the frames to keep, one per key, each in the file
    * or waiting for its write; completes at once when a compaction is already scheduled.

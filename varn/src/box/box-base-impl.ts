@@ -12,6 +12,7 @@ import { ChangeNotifier } from './change-notifier.ts';
 import type { CompactionStrategy } from './compaction-strategy.ts';
 import type { BoxEventStream } from './event-broadcaster.ts';
 import type { KeyComparator } from './key-comparator.ts';
+import type { KeyTransaction, TransactionOwner } from './key-transaction.ts';
 import { Keystore } from './keystore.ts';
 
 /** What a box needs of the root that opened it. */
@@ -27,6 +28,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   /** The in-memory index of the entries. */
   readonly keystore: Keystore<E>;
   private _isOpen = true;
+  /** Compactions asked of the backend that have not settled yet. */
+  private _compactionsUnderWay = 0;
 
   constructor(
     protected readonly root: BoxRoot,
@@ -121,8 +124,19 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       return Promise.reject(withBoxName(error, this.name));
     }
     if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return Promise.resolve();
-    return this.backend.compact(this.keystore.writtenFrames).then(() => this.keystore.resetDeletedEntries());
+    this._compactionsUnderWay++;
+    return this.backend.compact(this.keystore.writtenFrames).then(this._compacted, this._compactionEnded);
   }
+
+  private readonly _compacted = (): void => {
+    this._compactionsUnderWay--;
+    this.keystore.resetDeletedEntries();
+  };
+
+  private readonly _compactionEnded = (error: unknown): never => {
+    this._compactionsUnderWay--;
+    throw error;
+  };
 
   async close(): Promise<void> {
     if (!this._isOpen) return;
@@ -140,7 +154,14 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this._compactionNeeded() ? this.compact() : Promise.resolve();
   }
 
+  /**
+   * Not while a compaction is under way: it takes the frames written before it
+   * starts, and a compaction asked for meanwhile would complete at once. The
+   * stale-bytes check walks the frames the file holds, which with many writes
+   * waiting costs a walk of them all on every write.
+   */
   private _compactionNeeded(): boolean {
+    if (this._compactionsUnderWay !== 0) return false;
     return (
       this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries) ||
       this.backend.isWorthCompacting?.(this.keystore.writtenFrames) === true
@@ -148,39 +169,51 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   private _writeFrames(frames: Frame[]): Promise<void> {
+    let transaction: KeyTransaction | undefined;
     try {
       this.checkOpen();
-      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+      transaction = this.keystore.beginTransaction(frames);
     } catch (error) {
       return Promise.reject(withBoxName(error, this.name));
     }
-    return this._persist(frames);
+    if (transaction === undefined) return Promise.resolve();
+    // The transaction is the backend's queue entry and settles the call's one promise.
+    const settled = transaction.settledBy(this._settlement);
+    this.backend.queueWrite(transaction);
+    return settled;
   }
 
-  /** The write's own promise and one more: the handlers are made once per box, not per call. */
-  private _persist(frames: Frame[]): Promise<void> {
-    return this.backend.writeFrames(frames).then(this._written, this._writeFailed);
-  }
-
-  /** Only the oldest pending write settles, so these act on the oldest transaction. */
-  private readonly _written = (): Promise<void> | undefined => {
-    this.keystore.commitTransaction();
-    // The change is written, and its promise says so: a compaction that fails
-    // is reported as a warning, and the next write's check tries again. A box
-    // closed meanwhile is not compacted; its close is queued behind this write.
-    if (!this._isOpen || !this._compactionNeeded()) return undefined;
-    return this.compact().catch(this._compactionFailed);
-  };
-
-  private readonly _writeFailed = (error: unknown): never => {
-    try {
-      this.keystore.cancelTransaction();
-    } catch (cancelError) {
-      // Closed meanwhile, the box has no notifier left to report the take-back
-      // with; what the change's promise reports is what happened to its write.
-      if (this._isOpen) throw cancelError;
-    }
-    throw error;
+  /**
+   * Settles change calls as the backend settles their batches, which it does
+   * oldest first, so these act on the oldest transaction. They run inside the
+   * backend's write task, so they never throw: what goes wrong settles the call.
+   */
+  private readonly _settlement: TransactionOwner = {
+    written: (resolve, reject) => {
+      try {
+        this.keystore.commitTransaction();
+        // The change is written, and its promise says so: a compaction that fails
+        // is reported as a warning, and the next write's check tries again. A box
+        // closed meanwhile is not compacted; its close is queued behind this write.
+        if (!this._isOpen || !this._compactionNeeded()) resolve();
+        else resolve(this.compact().catch(this._compactionFailed));
+      } catch (error) {
+        reject(error);
+      }
+    },
+    writeFailed: (error, reject) => {
+      try {
+        this.keystore.cancelTransaction();
+      } catch (cancelError) {
+        // Closed meanwhile, the box has no notifier left to report the take-back
+        // with; what the change's promise reports is what happened to its write.
+        if (this._isOpen) {
+          reject(cancelError);
+          return;
+        }
+      }
+      reject(error);
+    },
   };
 
   private readonly _compactionFailed = (error: unknown): void => {

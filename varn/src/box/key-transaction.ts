@@ -1,5 +1,12 @@
 import type { Frame, StoredFrame } from '../binary/frame.ts';
 import type { Key } from '../binary/key.ts';
+import type { WriteBatch } from '../backend/storage-backend.ts';
+
+/** What settles a change call once the backend has written its batch or failed to: the box. */
+export interface TransactionOwner {
+  written(resolve: (result?: Promise<void>) => void, reject: (error: unknown) => void): void;
+  writeFailed(error: unknown, reject: (error: unknown) => void): void;
+}
 
 /**
  * One batch of frames shown in memory before its write, with what it displaced.
@@ -7,15 +14,36 @@ import type { Key } from '../binary/key.ts';
  * themselves and a lone replaced frame is kept in two fields; a map is made
  * only once a second key is replaced.
  */
-export class KeyTransaction {
+export class KeyTransaction implements WriteBatch {
   /** The frames of the batch; the backend gives them their offsets once they are in the file. */
   readonly frames: readonly Frame[];
   private _firstKey: Key | undefined = undefined;
   private _firstFrame: StoredFrame | undefined = undefined;
   private _replaced: Map<Key, StoredFrame> | undefined = undefined;
+  /** The change call's promise and who settles it: the batch is the backend's queue entry, so the call needs no other. */
+  private _owner: TransactionOwner | undefined = undefined;
+  private _resolve: ((result?: Promise<void>) => void) | undefined = undefined;
+  private _reject: ((error: unknown) => void) | undefined = undefined;
 
   constructor(frames: readonly Frame[]) {
     this.frames = frames;
+  }
+
+  /** The change call's promise, settled by the owner once the backend settles the batch. */
+  settledBy(owner: TransactionOwner): Promise<void> {
+    this._owner = owner;
+    return new Promise<void>((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+  }
+
+  resolve(): void {
+    this._owner!.written(this._resolve!, this._reject!);
+  }
+
+  reject(error: unknown): void {
+    this._owner!.writeFailed(error, this._reject!);
   }
 
   /** Whether the batch is in the file: its write has succeeded, though it may not be committed yet. */

@@ -193,8 +193,8 @@ export class Keystore<E> implements FrameSink {
     }
   }
 
-  /** Applies a batch and queues its transaction; false when the batch changed nothing. */
-  beginTransaction(frames: readonly Frame[]): boolean {
+  /** Applies a batch and queues its transaction, which it returns; undefined when the batch changed nothing. */
+  beginTransaction(frames: readonly Frame[]): KeyTransaction | undefined {
     // A lone frame is refused inside `insert` before it touches anything; a
     // batch is checked whole first, so that a refusal leaves none of it applied.
     if (frames.length > 1) this._checkBindings(frames);
@@ -203,9 +203,9 @@ export class Keystore<E> implements FrameSink {
       const previous = this.insert(frame);
       if (previous !== undefined) transaction.setReplaced(frame.key, previous);
     }
-    if (transaction.isEmpty) return false;
+    if (transaction.isEmpty) return undefined;
     this._transactions.push(transaction);
-    return true;
+    return transaction;
   }
 
   /** Replays the batch's bindings on the side and throws the refusal `insert` would meet. */

@@ -180,6 +180,52 @@ describe('ordering guarantees of change calls', () => {
     matchesFile();
   });
 
+  it('settles every call of a burst whose shared write calls for a compaction, once the compaction is done', async () => {
+    const { box, fs, matchesFile } = await openedCounters();
+    await box.put(1, new Counter('first'));
+    fs.log.length = 0;
+    const held = fs.faults.gate('write');
+    const renamed = () => fs.log.some((c) => c.op === 'rename');
+    // The first call's check starts the compaction; the others find it scheduled.
+    const compactedWhenSettled: boolean[] = [];
+    const burst = Array.from({ length: 80 }, (_, i) =>
+      box.put(1, new Counter(`take ${i}`)).then(() => (compactedWhenSettled[i] = renamed())),
+    );
+    await held.reached;
+    held.open();
+    await Promise.all(burst);
+    expect(compactedWhenSettled).toHaveLength(80);
+    expect(compactedWhenSettled[0]).toBe(true);
+    // One write for the burst, then the compaction's rename: the file holds the last value once.
+    expect(fs.log.filter((c) => c.op === 'write' && c.path.endsWith('.varn')).length).toBe(1);
+    expect(fs.log.filter((c) => c.op === 'rename').length).toBe(1);
+    expect(box.get(1)!.name).toBe('take 79');
+    matchesFile();
+    await box.put(2, new Counter('after'));
+    matchesFile();
+  });
+
+  it('asks for no stale-bytes walk while a compaction a burst started is under way', async () => {
+    const { box, fs, matchesFile } = await openedCounters();
+    await box.put(1, new Counter('first'));
+    const backend = (box as unknown as { backend: { isWorthCompacting(frames: unknown): boolean } }).backend;
+    let walks = 0;
+    const check = backend.isWorthCompacting.bind(backend);
+    backend.isWorthCompacting = (frames) => {
+      walks++;
+      return check(frames);
+    };
+    // Several MiB of updates of one key: the burst's shared write takes several writes past the stale-bytes threshold.
+    const held = fs.faults.gate('write');
+    const burst = Array.from({ length: 12_000 }, (_, i) => box.put(1, new Counter(`${i}`.padEnd(300, '.'))));
+    await held.reached;
+    held.open();
+    await Promise.all(burst);
+    expect(walks).toBeLessThan(10);
+    expect(box.get(1)!.name).toBe('11999'.padEnd(300, '.'));
+    matchesFile();
+  });
+
   it.each([
     ['deleting only absent keys', (box: Awaited<ReturnType<typeof openedCounters>>['box']) => box.deleteAll([7, 8])],
     ['an empty putAll', (box: Awaited<ReturnType<typeof openedCounters>>['box']) => box.putAll(new Map())],

@@ -5,6 +5,7 @@ import type { BoxBase } from '../../src/box/box-base.ts';
 import type { BoxEvent } from '../../src/box/box-event.ts';
 import { ChangeNotifier } from '../../src/box/change-notifier.ts';
 import { defaultKeyComparator } from '../../src/box/key-comparator.ts';
+import { KeyTransaction } from '../../src/box/key-transaction.ts';
 import { Keystore } from '../../src/box/keystore.ts';
 import { VarnObject } from '../../src/object/varn-object.ts';
 
@@ -103,13 +104,13 @@ describe('keystore index and counters', () => {
 describe('keystore transactions', () => {
   it('queues nothing for a batch of absent deletions', () => {
     const { keystore } = makeKeystore();
-    expect(keystore.beginTransaction([Frame.deleted(1)])).toBe(false);
+    expect(keystore.beginTransaction([Frame.deleted(1)])).toBeUndefined();
     expect(() => keystore.commitTransaction()).toThrow();
   });
 
   it('shows a batch before any write and keeps it on commit', () => {
     const { keystore, entries } = makeKeystore();
-    expect(keystore.beginTransaction([put(1, 'a')])).toBe(true);
+    expect(keystore.beginTransaction([put(1, 'a')])).toBeInstanceOf(KeyTransaction);
     expect(entries()).toEqual([[1, 'a']]);
     keystore.commitTransaction();
     expect(entries()).toEqual([[1, 'a']]);

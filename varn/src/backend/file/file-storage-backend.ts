@@ -7,7 +7,7 @@ import { runPastEndError, settleJournal, type JournalDebt } from '../../fs/rewri
 import { FrameIoHelper } from '../../io/frame-io-helper.ts';
 import type { TypeRegistry } from '../../registry/type-registry.ts';
 import { VarnError, withBoxName } from '../../varn-error.ts';
-import type { StorageBackend } from '../storage-backend.ts';
+import type { StorageBackend, WriteBatch } from '../storage-backend.ts';
 import { defaultStoreSettings, type StoreSettings } from '../store-settings.ts';
 import { BufferedFileWriter } from './buffered-file-writer.ts';
 import { ReadWriteSync } from './read-write-sync.ts';
@@ -26,13 +26,6 @@ export const mergedWriteBytes = 1 << 20;
 
 /** Size of the pieces in which bytes cut off a damaged file are copied aside. */
 const copyChunkSize = 1 << 20;
-
-/** The frames of one change call waiting for their write, and how to settle the call. */
-interface QueuedBatch {
-  readonly frames: readonly Frame[];
-  resolve(): void;
-  reject(error: unknown): void;
-}
 
 /**
  * Keeps a box in one append-only file of frames, guarded by a lock file while
@@ -94,7 +87,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   private _writer: BinaryWriterImpl | undefined;
   /** The batches of the write task that is queued and has not started: a batch requested now joins them. */
-  private _joinable: QueuedBatch[] | undefined;
+  private _joinable: WriteBatch[] | undefined;
   /** Compaction's reader and writer, kept with their buffers from one compaction to the next. */
   private _compactionReader: BufferedFileReader | undefined;
   private _compactionWriter: BufferedFileWriter | undefined;
@@ -237,20 +230,22 @@ export class StorageBackendVm implements StorageBackend {
    * with its error, in request order.
    */
   writeFrames(frames: Frame[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const batch: QueuedBatch = { frames, resolve, reject };
-      if (this._joinable !== undefined) {
-        this._joinable.push(batch);
-        return;
-      }
-      const group = [batch];
-      this._joinable = group;
-      void this._sync.syncWrite(() => this._writeGroup(group));
-    });
+    return new Promise((resolve, reject) => this.queueWrite({ frames, resolve, reject }));
+  }
+
+  /** As `writeFrames`, settling the batch itself: a box's change call then needs no promise of the backend's. */
+  queueWrite(batch: WriteBatch): void {
+    if (this._joinable !== undefined) {
+      this._joinable.push(batch);
+      return;
+    }
+    const group = [batch];
+    this._joinable = group;
+    void this._sync.syncWrite(() => this._writeGroup(group));
   }
 
   /** Writes the batches of one write task, as few writes as `mergedWriteBytes` allows, settling each batch in order. */
-  private async _writeGroup(group: QueuedBatch[]): Promise<void> {
+  private async _writeGroup(group: WriteBatch[]): Promise<void> {
     // Batches requested from here on wait for a task of their own.
     if (this._joinable === group) this._joinable = undefined;
     const writer = (this._writer ??= new BinaryWriterImpl(this._registry!));
@@ -294,7 +289,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /** Writes the encoded batches with one write at the write offset and gives their frames their offsets. */
-  private async _append(bytes: Uint8Array, batches: readonly QueuedBatch[]): Promise<void> {
+  private async _append(bytes: Uint8Array, batches: readonly WriteBatch[]): Promise<void> {
     if (this._journalDebt !== undefined) await this._settleJournal();
     if (this._cutBackPending) await this._cutBack();
     if (this._positionMoved) {
