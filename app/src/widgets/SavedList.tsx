@@ -97,7 +97,7 @@ const Rows = styled('ul')(({ theme }) => ({
     padding: 8,
     border: 0,
     borderRadius: '50%',
-    outline: 0,
+    // The page's focus ring shows where the keyboard is; nothing here takes it away.
     backgroundColor: 'transparent',
     color: theme.palette.action.active,
     fontSize: theme.typography.pxToRem(24),
