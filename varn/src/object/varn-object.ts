@@ -27,9 +27,19 @@ type AnyConstructor = new (...args: any[]) => object;
 /** Gives a class the behaviour of a stored object, for records that already have a base class. */
 export function VarnObjectMixin<TBase extends AnyConstructor>(Base: TBase) {
   return class extends Base implements ObjectState {
-    [boxField]: BoxBase<unknown> | undefined = undefined;
-    [keyField]: Key | undefined = undefined;
-    [linksField]: Map<VarnListLink, number> | undefined = undefined;
+    declare [boxField]: BoxBase<unknown> | undefined;
+    declare [keyField]: Key | undefined;
+    declare [linksField]: Map<VarnListLink, number> | undefined;
+
+    // Assigned rather than declared as fields: defining fields costs about twice
+    // as much, and a box that opens makes one record per entry.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    constructor(...args: any[]) {
+      super(...args);
+      this[boxField] = undefined;
+      this[keyField] = undefined;
+      this[linksField] = undefined;
+    }
 
     /** The box the object is stored in, or undefined. */
     get box(): BoxBase<unknown> | undefined {

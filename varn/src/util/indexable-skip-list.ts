@@ -11,40 +11,6 @@ function maxHeightFor(length: number): number {
 }
 
 /**
- * Forward links with their widths. Link 0 is a field of its own; the links of
- * levels 1 and up share one array with their widths, link i at 2i - 2 and
- * width i at 2i - 1, and a node of level 0 (half of all nodes) has no array.
- * Width 0 is always 1 and is not kept. The head is only this: it has no key
- * and no value, links for every level the cap allows, and widths that stay 0.
- */
-class _Links<K, V, P> {
-  /** Link 0: the next node in key order. */
-  next: _Node<K, V, P> | null = null;
-  /**
-   * Links and widths of levels 1 and up. Width i is this node's position minus
-   * that of its predecessor in the level-i chain, so widths summed along a
-   * search path give the position reached.
-   */
-  readonly up: Array<_Node<K, V, P> | number | null> | null;
-
-  constructor(level: number) {
-    // Sized exactly: a box holds one node per key. Literals for the common
-    // levels are copied from a template, quicker than filling a new array.
-    if (level === 0) {
-      this.up = null;
-    } else if (level === 1) {
-      this.up = [null, 0];
-    } else if (level === 2) {
-      this.up = [null, 0, null, 0];
-    } else {
-      const up = [null, 0, null, 0, null, 0];
-      for (let i = 3; i < level; i++) up.push(null, 0);
-      this.up = up;
-    }
-  }
-}
-
-/**
  * One key of the list as its owner sees it: the value, and where the owner
  * keeps it besides, so that the owner needs no object of its own per key (the
  * keystore keeps here where the key's frame lies in the box file, or the frame
@@ -61,44 +27,77 @@ export interface SkipListEntry<K, V, P> {
   pending: P | null;
 }
 
-/** One entry; its level is fixed when it is made. */
-class _Node<K, V, P> extends _Links<K, V, P> implements SkipListEntry<K, V, P> {
-  pending: P | null = null;
+/**
+ * One entry, with its forward links and their widths; its level is fixed when
+ * it is made. Link 0 is a field of its own; the links of levels 1 and up share
+ * one array with their widths, link i at 2i - 2 and width i at 2i - 1, and a
+ * node of level 0 (half of all nodes) has no array. Width 0 is always 1 and is
+ * not kept. The head is a node too, so that every walk sees one shape: it has
+ * no key and no value, links for every level the cap allows, and widths that
+ * stay 0. Fields are assigned, not declared: defining them costs about twice
+ * as much, and a box that opens makes one node per key.
+ */
+class _Node<K, V, P> implements SkipListEntry<K, V, P> {
+  /** Link 0: the next node in key order. */
+  declare next: _Node<K, V, P> | null;
+  /**
+   * Links and widths of levels 1 and up. Width i is this node's position minus
+   * that of its predecessor in the level-i chain, so widths summed along a
+   * search path give the position reached.
+   */
+  declare readonly up: Array<_Node<K, V, P> | number | null> | null;
+  declare readonly key: K;
+  declare value: V;
+  declare offset: number;
+  declare length: number;
+  declare pending: P | null;
 
-  constructor(
-    readonly key: K,
-    public value: V,
-    level: number,
-    public offset: number,
-    public length: number,
-  ) {
-    super(level);
+  constructor(key: K, value: V, level: number, offset: number, length: number) {
+    this.next = null;
+    // Sized exactly: a box holds one node per key. Literals for the common
+    // levels are copied from a template, quicker than filling a new array.
+    if (level === 0) {
+      this.up = null;
+    } else if (level === 1) {
+      this.up = [null, 0];
+    } else if (level === 2) {
+      this.up = [null, 0, null, 0];
+    } else {
+      const up = [null, 0, null, 0, null, 0];
+      for (let i = 3; i < level; i++) up.push(null, 0);
+      this.up = up;
+    }
+    this.key = key;
+    this.value = value;
+    this.offset = offset;
+    this.length = length;
+    this.pending = null;
   }
 }
 
 /** Link i of `links`, for a level `links` has. */
-function forwardAt<K, V, P>(links: _Links<K, V, P>, i: number): _Node<K, V, P> | null {
+function forwardAt<K, V, P>(links: _Node<K, V, P>, i: number): _Node<K, V, P> | null {
   return i === 0 ? links.next : (links.up![2 * i - 2] as _Node<K, V, P> | null);
 }
 
-function setForward<K, V, P>(links: _Links<K, V, P>, i: number, node: _Node<K, V, P> | null): void {
+function setForward<K, V, P>(links: _Node<K, V, P>, i: number, node: _Node<K, V, P> | null): void {
   if (i === 0) links.next = node;
   else links.up![2 * i - 2] = node;
 }
 
 /** Width i of `links`, for a level `links` has. */
-function widthAt<K, V, P>(links: _Links<K, V, P>, i: number): number {
+function widthAt<K, V, P>(links: _Node<K, V, P>, i: number): number {
   return i === 0 ? 1 : (links.up![2 * i - 1] as number);
 }
 
 /** Adds `delta` to width i, for a level i ≥ 1 that `links` has. */
-function addWidth<K, V, P>(links: _Links<K, V, P>, i: number, delta: number): void {
+function addWidth<K, V, P>(links: _Node<K, V, P>, i: number, delta: number): void {
   const up = links.up!;
   up[2 * i - 1] = (up[2 * i - 1] as number) + delta;
 }
 
 /** A node's level: 0 to the cap in force when it was made, less one. */
-function levelOf<K, V, P>(links: _Links<K, V, P>): number {
+function levelOf<K, V, P>(links: _Node<K, V, P>): number {
   return links.up === null ? 0 : links.up.length >> 1;
 }
 
@@ -107,9 +106,9 @@ function levelOf<K, V, P>(links: _Links<K, V, P>): number {
  * follows the link that exists at that moment.
  */
 class _Iterator<K, V, P> {
-  protected _node: _Links<K, V, P>;
+  protected _node: _Node<K, V, P>;
 
-  constructor(head: _Links<K, V, P>) {
+  constructor(head: _Node<K, V, P>) {
     this._node = head;
   }
 
@@ -131,7 +130,7 @@ class _ValueIterator<K, V, P> extends _Iterator<K, V, P> implements Iterator<V, 
 
 /** A live view of the values in key order; every iteration walks the list anew. */
 class _ValueIterable<K, V, P> implements Iterable<V> {
-  constructor(private readonly _head: _Links<K, V, P>) {}
+  constructor(private readonly _head: _Node<K, V, P>) {}
 
   [Symbol.iterator](): Iterator<V, undefined> {
     return new _ValueIterator<K, V, P>(this._head);
@@ -141,7 +140,7 @@ class _ValueIterable<K, V, P> implements Iterable<V> {
 /** Yields what a function makes of the entries it steps on. */
 class _MappedEntryIterator<K, V, P, T> extends _Iterator<K, V, P> implements Iterator<T, undefined> {
   constructor(
-    head: _Links<K, V, P>,
+    head: _Node<K, V, P>,
     private readonly _map: (entry: SkipListEntry<K, V, P>) => T,
   ) {
     super(head);
@@ -156,7 +155,7 @@ class _MappedEntryIterator<K, V, P, T> extends _Iterator<K, V, P> implements Ite
 /** A live view of what a function makes of each entry, in key order. */
 class _MappedEntryIterable<K, V, P, T> implements Iterable<T> {
   constructor(
-    private readonly _head: _Links<K, V, P>,
+    private readonly _head: _Node<K, V, P>,
     private readonly _map: (entry: SkipListEntry<K, V, P>) => T,
   ) {}
 
@@ -173,7 +172,7 @@ class _MappedEntryIterable<K, V, P, T> implements Iterable<T> {
  * first and a node's key second; its errors pass through.
  */
 export class IndexableSkipList<K, V, P = never> {
-  private readonly _head: _Links<K, V, P> = new _Links<K, V, P>(BASE_MAX_HEIGHT - 1);
+  private readonly _head: _Node<K, V, P> = new _Node<K, V, P>(undefined as K, undefined as V, BASE_MAX_HEIGHT - 1, -1, 0);
   private readonly _random: () => number;
   private readonly _comparator: (a: K, b: K) => number;
   private _height = 1;
@@ -186,11 +185,11 @@ export class IndexableSkipList<K, V, P = never> {
    * without a search. Valid only while `_lastsValid`: an insert before the tail
    * or a delete clears it, and the next append finds them again.
    */
-  private readonly _lasts: Array<_Links<K, V, P>> = [];
+  private readonly _lasts: Array<_Node<K, V, P>> = [];
   private readonly _lastPositions: number[] = [];
   private _lastsValid = true;
   /** Scratch for a search: each level's last node before the key, and that node's position. */
-  private readonly _path: Array<_Links<K, V, P>> = [];
+  private readonly _path: Array<_Node<K, V, P>> = [];
   private readonly _pathPositions: number[] = [];
   private readonly _values: _ValueIterable<K, V, P> = new _ValueIterable<K, V, P>(this._head);
 
@@ -355,7 +354,7 @@ export class IndexableSkipList<K, V, P = never> {
     if (tail === null) return undefined;
     const order = comparator(key, tail.key);
     if (order >= 0) return order === 0 ? tail : undefined;
-    let previous: _Links<K, V, P> = this._head;
+    let previous: _Node<K, V, P> = this._head;
     // Levels 1 and up from the link arrays, then level 0 from the fields: no test of the level per step.
     for (let i = this._height - 1; i >= 1; i--) {
       const link = 2 * i - 2;
@@ -379,7 +378,7 @@ export class IndexableSkipList<K, V, P = never> {
     const comparator = this._comparator;
     const path = this._path;
     const positions = this._pathPositions;
-    let current: _Links<K, V, P> = this._head;
+    let current: _Node<K, V, P> = this._head;
     let position = 0;
     for (let i = this._height - 1; i >= 1; i--) {
       const link = 2 * i - 2;
@@ -431,7 +430,7 @@ export class IndexableSkipList<K, V, P = never> {
 
   /** Finds the last node of every level from 1 up, with its position. */
   private _findLasts(): void {
-    let current: _Links<K, V, P> = this._head;
+    let current: _Node<K, V, P> = this._head;
     let position = 0;
     for (let i = this._height - 1; i >= 1; i--) {
       for (let next = forwardAt(current, i); next !== null; next = forwardAt(current, i)) {
