@@ -1,4 +1,4 @@
-import type { Box, Key } from 'varn';
+import { defaultKeyComparator, type Box, type BoxEvent, type Key } from 'varn';
 import { tasbeehModel } from '../models/data-store.ts';
 import { unawaited } from '../services/unawaited.ts';
 import { afterPaint, type AfterPaintQueue } from '../util/after-paint-queue.ts';
@@ -19,18 +19,37 @@ export interface SavedTasbeeh extends TasbeehValues {
   readonly record: tasbeehModel;
 }
 
+/** The entry of the record stored under `key`, holding the record's values as they are now. */
+function savedTasbeeh(key: Key, record: tasbeehModel): SavedTasbeeh {
+  const { name, count, target, sets } = record;
+  return { key, record, name, count, target, sets };
+}
+
 /**
  * The box's records in key order, each with its values as they are now. A value that is no tasbeeh
  * record (a file written by something else, or damaged where its checksum still holds) is passed
  * over and left in the box as it is.
  */
-function savedTasbeehs(box: Box<tasbeehModel>): readonly SavedTasbeeh[] {
+function savedTasbeehs(box: Box<tasbeehModel>): SavedTasbeeh[] {
+  const saved: SavedTasbeeh[] = [];
   const values: Iterable<unknown> = box.values;
-  return [...values].filter((value) => value instanceof tasbeehModel).map((record) => {
-    const { name, count, target, sets } = record;
-    // Every value in a box knows the key it is stored under.
-    return { key: record.key!, record, name, count, target, sets };
-  });
+  // Every value in a box knows the key it is stored under.
+  for (const value of values) if (value instanceof tasbeehModel) saved.push(savedTasbeeh(value.key!, value));
+  return saved;
+}
+
+/** Where the entry of `key` is in entries in the box's key order, or where it would go. */
+function positionOf(entries: readonly SavedTasbeeh[], key: Key): { readonly index: number; readonly found: boolean } {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const order = defaultKeyComparator(entries[middle]!.key, key);
+    if (order === 0) return { index: middle, found: true };
+    if (order < 0) low = middle + 1;
+    else high = middle;
+  }
+  return { index: low, found: false };
 }
 
 /**
@@ -44,7 +63,10 @@ function savedTasbeehs(box: Box<tasbeehModel>): readonly SavedTasbeeh[] {
 export class TasbeehStore {
   private readonly _box: Box<tasbeehModel>;
   private readonly _changes = new Notifier();
-  private _saved: readonly SavedTasbeeh[];
+  // The entries in the box's key order (the app's box keeps the store's default order), changed in
+  // place by each change event; `_saved` is the copy handed out, made again after a change.
+  private readonly _entries: SavedTasbeeh[];
+  private _saved: readonly SavedTasbeeh[] | undefined;
   private readonly _unsaved: UnsavedTaps | undefined;
   private readonly _writes: AfterPaintQueue;
 
@@ -58,18 +80,19 @@ export class TasbeehStore {
     this._box = box;
     this._unsaved = unsaved;
     this._writes = writes;
-    this._saved = savedTasbeehs(box);
-    box.watch().listen(() => {
-      this._saved = savedTasbeehs(box);
+    // Read whole once; from then on each change event changes only the entry of its own key.
+    this._entries = savedTasbeehs(box);
+    box.watch().listen((event) => {
+      this._follow(event);
       this._changes.notify();
     });
   }
 
   /**
    * The saved tasbeehs in key order, oldest first: the same array, holding the values of the last
-   * change event, until the box reports its next change.
+   * change event of each record, until the box reports its next change.
    */
-  readonly saved = (): readonly SavedTasbeeh[] => this._saved;
+  readonly saved = (): readonly SavedTasbeeh[] => (this._saved ??= this._entries.slice());
 
   /** Subscribes to the box's change events, each delivered after the change; returns the unsubscribe call. */
   readonly subscribe = this._changes.subscribe;
@@ -108,6 +131,24 @@ export class TasbeehStore {
     this._writes.flush();
     this._unsaved?.drop(record);
     await record.delete();
+  }
+
+  /**
+   * Takes one change event into the entries: the key's record with its values now, or no entry for
+   * a deletion or a value that is no tasbeeh record.
+   */
+  private _follow({ key, value }: BoxEvent<tasbeehModel>): void {
+    const { index, found } = positionOf(this._entries, key);
+    const stored: unknown = value;
+    if (stored instanceof tasbeehModel) {
+      if (found) this._entries[index] = savedTasbeeh(key, stored);
+      else this._entries.splice(index, 0, savedTasbeeh(key, stored));
+    } else if (found) {
+      this._entries.splice(index, 1);
+    } else {
+      return;
+    }
+    this._saved = undefined;
   }
 
   private _save(record: tasbeehModel): Promise<void> {
