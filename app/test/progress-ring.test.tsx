@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { ringFill } from '../src/widgets/ProgressRing.tsx';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { drawRing, ProgressRing, ringFill } from '../src/widgets/ProgressRing.tsx';
+
+afterEach(cleanup);
 
 describe('ringFill', () => {
   it.each([
@@ -14,5 +17,29 @@ describe('ringFill', () => {
     [100, -6, 100, 100, true],
   ])('value %d of maximum %d: maximum %d, shows %d, merged %s', (value, maxValue, max, shown, merged) => {
     expect(ringFill(value, maxValue)).toEqual({ max, shown, fraction: shown / max, merged });
+  });
+});
+
+describe('drawRing', () => {
+  function ring(value: number, maxValue: number): HTMLElement {
+    const { container } = render(
+      <ProgressRing value={value} maxValue={maxValue} label="Count">
+        <span />
+      </ProgressRing>,
+    );
+    return container.firstElementChild as HTMLElement;
+  }
+
+  // A ring moved to a value draws exactly as one rendered with it, the whole circle included.
+  it.each([
+    [0, 16, 32],
+    [16, 32, 32],
+    [32, 0, 32],
+    [31, 40, 32],
+    [5, 1, 0],
+  ])('moves a ring from %d to %d of %d as a render would draw it', (from, to, maxValue) => {
+    const moved = ring(from, maxValue);
+    drawRing(moved, to, maxValue);
+    expect(moved.outerHTML).toBe(ring(to, maxValue).outerHTML);
   });
 });

@@ -13,7 +13,7 @@ import type { Vibrator } from '../services/vibrator.ts';
 import { ACCENT_TEXT, HINT, INK, SURFACE } from '../theme.ts';
 import { afterPaint } from '../util/after-paint-queue.ts';
 import { BrandTitle } from '../widgets/BrandTitle.tsx';
-import { ProgressRing, RING_SIZE } from '../widgets/ProgressRing.tsx';
+import { drawRing, ProgressRing, RING_SIZE } from '../widgets/ProgressRing.tsx';
 import { ResetDialog } from '../widgets/ResetDialog.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import { CounterProgress } from './counter-progress.ts';
@@ -80,7 +80,7 @@ const ringSlot: CSSProperties = { flex: 'none' };
 /** The style of the ring's centre number. */
 const numberStyle: CSSProperties = { color: ACCENT_TEXT, fontSize: '4rem', fontWeight: 700 };
 
-/** Read by screen readers, not drawn. */
+/** Read by screen readers, not drawn; a new text lays out nothing else. */
 const unseen: CSSProperties = {
   position: 'absolute',
   width: 1,
@@ -88,6 +88,7 @@ const unseen: CSSProperties = {
   overflow: 'hidden',
   clipPath: 'inset(50%)',
   whiteSpace: 'nowrap',
+  contain: 'strict',
 };
 
 const inkButton = { color: INK } as const;
@@ -111,19 +112,69 @@ function Gap({ rem, scale }: { rem: number; scale: number }) {
   return <div data-scaled style={{ height: `${rem * scale}rem`, flex: 'none' }} />;
 }
 
-/** "SET " and the completed sets; redrawn only when a set starts or is taken back. */
+/**
+ * A ref that keeps an element drawn from the counter's values, as it mounts and at each frame the
+ * values change, without a render: a tap's frame runs no component. `drawing` is given the element
+ * and answers its draw call; it must be a function of the module, so that the ref stays the same.
+ */
+function useDrawing<E extends Element>(progress: CounterProgress, drawing: (progress: CounterProgress, element: E) => () => void) {
+  return useCallback(
+    (element: E | null) => {
+      if (element === null) return;
+      const draw = drawing(progress, element);
+      draw();
+      return progress.subscribe(draw);
+    },
+    [progress, drawing],
+  );
+}
+
+// The text nodes the render made are changed in place, so that a later render finds them as it left them.
+function drawSets(progress: CounterProgress, line: HTMLDivElement): () => void {
+  const sets = line.lastChild as Text;
+  let drawn = progress.shownSets();
+  return () => {
+    if (progress.shownSets() === drawn) return;
+    drawn = progress.shownSets();
+    sets.data = String(drawn);
+  };
+}
+
+function drawCount(progress: CounterProgress, ring: HTMLDivElement): () => void {
+  const number = ring.querySelector('span')!.firstChild as Text;
+  let drawn = progress.shownCount();
+  return () => {
+    if (progress.shownCount() === drawn) return;
+    drawn = progress.shownCount();
+    drawRing(ring, drawn, progress.target - 1);
+    number.data = String(drawn);
+  };
+}
+
+function drawAnnouncement(progress: CounterProgress, live: HTMLSpanElement): () => void {
+  return () => {
+    if (live.textContent !== progress.announced()) live.textContent = progress.announced();
+  };
+}
+
+/** "SET " and the completed sets. */
 const SetLine = memo(function SetLine({ progress }: { progress: CounterProgress }) {
-  const sets = useSyncExternalStore(progress.subscribe, progress.shownSets);
-  return <div style={abelStyle}>SET {sets}</div>;
+  const line = useDrawing(progress, drawSets);
+  return (
+    <div ref={line} style={abelStyle}>
+      SET {progress.shownSets()}
+    </div>
+  );
 });
 
-/** The ring with the count at its centre; the only part of the screen every tap redraws. */
+/** The ring with the count at its centre. */
 const CountRing = memo(function CountRing(props: { progress: CounterProgress; label: string; scale: number }) {
   const { progress, label, scale } = props;
-  const count = useSyncExternalStore(progress.subscribe, progress.shownCount);
+  const ring = useDrawing(progress, drawCount);
+  const count = progress.shownCount();
   const numberSize = `calc(${numberStyle.fontSize} * ${Math.max(scale, 0.5)})`;
   return (
-    <ProgressRing value={count} maxValue={progress.target - 1} label={label} size={`calc(${RING_SIZE} * ${scale})`}>
+    <ProgressRing ref={ring} value={count} maxValue={progress.target - 1} label={label} size={`calc(${RING_SIZE} * ${scale})`}>
       <span style={{ ...numberStyle, fontSize: numberSize }}>{count}</span>
     </ProgressRing>
   );
@@ -131,12 +182,8 @@ const CountRing = memo(function CountRing(props: { progress: CounterProgress; la
 
 /** What a screen reader says after a tap: the count, and the set number as a new set starts. */
 const Announcement = memo(function Announcement({ progress }: { progress: CounterProgress }) {
-  const announced = useSyncExternalStore(progress.subscribe, progress.announced);
-  return (
-    <span aria-live="polite" aria-atomic style={unseen}>
-      {announced}
-    </span>
-  );
+  const live = useDrawing(progress, drawAnnouncement);
+  return <span ref={live} aria-live="polite" aria-atomic style={unseen} />;
 });
 
 /** Takes the last tap back; redrawn only when it becomes possible or impossible. */
@@ -161,9 +208,9 @@ function feedbackOf(player: AudioPlayer, vibrator: Vibrator) {
 /**
  * The counting screen: a tap anywhere on its body counts. It starts by speaking the phrase and
  * storing the record with the values it was opened with; every tap advances the count, gives its
- * feedback and saves the record. A tap only changes values: the ring, the count and the set line
- * redraw on their own at the next frame, and the feedback and the save start once that frame is
- * painted. Its own player plays both sounds, so a click cuts the phrase short.
+ * feedback and saves the record. A tap only changes values: the ring, the count, the set line and
+ * the announcement are drawn anew at the next frame, and the feedback and the save start once that
+ * frame is painted. Its own player plays both sounds, so a click cuts the phrase short.
  */
 export function CounterScreen(props: CounterScreenProps) {
   const { target, name, model, count: openedCount, sets: openedSets } = props;

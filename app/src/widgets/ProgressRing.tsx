@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { ACCENT_TEXT } from '../theme.ts';
 
 // The drawing's own units; the ring is drawn at `size` and its strokes scale with it.
@@ -25,44 +25,72 @@ export function ringFill(value: number, maxValue: number): { max: number; shown:
   return { max, shown, fraction: shown / max, merged: shown === max };
 }
 
+/** What the ring's drawing shows for a value: its attributes and the arc's dashes, from `ringFill`. */
+function drawing(value: number, maxValue: number) {
+  const { max, shown, fraction, merged } = ringFill(value, maxValue);
+  return { max, shown, merged, dashes: `${fraction * CIRCUMFERENCE} ${CIRCUMFERENCE}` };
+}
+
 /**
  * A progress ring, 250 px at full size, that jumps to each new value: an arc from the top,
- * clockwise, over a faint back ring; one whole circle when the value is at the maximum. A maximum
- * not above 0 counts as 100. `label` names it for screen readers.
+ * clockwise, over a faint back ring; one whole circle when the value is at the maximum (the arc
+ * then goes all the way round and the back ring is hidden). A maximum not above 0 counts as 100.
+ * `label` names it for screen readers. `drawRing` moves a drawn ring to a new value without a render.
  */
-export function ProgressRing(props: { value: number; maxValue: number; label: string; size?: string; children: ReactNode }) {
-  const { value, maxValue, label, size = RING_SIZE, children } = props;
-  const { max, shown, fraction, merged } = ringFill(value, maxValue);
+export function ProgressRing(props: {
+  value: number;
+  maxValue: number;
+  label: string;
+  size?: string;
+  children: ReactNode;
+  ref?: Ref<HTMLDivElement>;
+}) {
+  const { value, maxValue, label, size = RING_SIZE, children, ref } = props;
+  const { max, shown, merged, dashes } = drawing(value, maxValue);
   return (
     <div
+      ref={ref}
       role="progressbar"
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={max}
       aria-valuenow={shown}
       data-merged={merged}
-      style={{ position: 'relative', width: size, height: size, flex: 'none' }}
+      // Sized by its own width and height: a new value lays out and paints nothing outside the ring.
+      style={{ position: 'relative', width: size, height: size, flex: 'none', contain: 'strict' }}
     >
       <svg width="100%" height="100%" viewBox={VIEW_BOX} aria-hidden="true">
-        {merged ? (
-          <circle cx={CENTRE} cy={CENTRE} r={RADIUS} fill="none" style={arcStyle} strokeWidth={ARC_WIDTH} />
-        ) : (
-          <>
-            <circle cx={CENTRE} cy={CENTRE} r={RADIUS} fill="none" stroke={BACK_COLOUR} strokeWidth={BACK_WIDTH} />
-            <circle
-              cx={CENTRE}
-              cy={CENTRE}
-              r={RADIUS}
-              fill="none"
-              style={arcStyle}
-              strokeWidth={ARC_WIDTH}
-              strokeDasharray={`${fraction * CIRCUMFERENCE} ${CIRCUMFERENCE}`}
-              transform={TURN_TO_TOP}
-            />
-          </>
-        )}
+        <circle
+          cx={CENTRE}
+          cy={CENTRE}
+          r={RADIUS}
+          fill="none"
+          stroke={BACK_COLOUR}
+          strokeWidth={BACK_WIDTH}
+          visibility={merged ? 'hidden' : 'visible'}
+        />
+        <circle
+          cx={CENTRE}
+          cy={CENTRE}
+          r={RADIUS}
+          fill="none"
+          style={arcStyle}
+          strokeWidth={ARC_WIDTH}
+          strokeDasharray={dashes}
+          transform={TURN_TO_TOP}
+        />
       </svg>
       <div style={centreStyle}>{children}</div>
     </div>
   );
+}
+
+/** Moves the ring `ring` (an element `ProgressRing` drew) to `value`, as a render with that value would. */
+export function drawRing(ring: Element, value: number, maxValue: number): void {
+  const { shown, merged, dashes } = drawing(value, maxValue);
+  const [back, arc] = ring.firstElementChild!.children;
+  ring.setAttribute('aria-valuenow', String(shown));
+  ring.setAttribute('data-merged', String(merged));
+  back!.setAttribute('visibility', merged ? 'hidden' : 'visible');
+  arc!.setAttribute('stroke-dasharray', dashes);
 }

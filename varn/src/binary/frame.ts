@@ -19,17 +19,22 @@ export interface StoredFrame {
 
 /** One change of one key as stored in a box file and held in the keystore. */
 export class Frame implements StoredFrame {
+  declare readonly key: Key;
+  declare readonly value: unknown;
+  declare readonly deleted: boolean;
   /** The frame's size in the file, once encoded or read. */
-  length: number | undefined;
+  declare length: number | undefined;
   /** Position of the frame's first byte in the box file; -1 while it is not in a file. */
-  offset = -1;
+  declare offset: number;
 
-  /** A value frame. */
-  constructor(
-    readonly key: Key,
-    readonly value: unknown,
-    readonly deleted = false,
-  ) {}
+  /** A value frame. Fields are assigned, not declared: every change makes a frame, and defining fields costs twice as much. */
+  constructor(key: Key, value: unknown, deleted = false) {
+    this.key = key;
+    this.value = value;
+    this.deleted = deleted;
+    this.length = undefined;
+    this.offset = -1;
+  }
 
   /** A deletion frame for the key. */
   static deleted(key: Key): Frame {

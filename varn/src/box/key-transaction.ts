@@ -16,17 +16,24 @@ export interface TransactionOwner {
  */
 export class KeyTransaction implements WriteBatch {
   /** The frames of the batch; the backend gives them their offsets once they are in the file. */
-  readonly frames: readonly Frame[];
-  private _firstKey: Key | undefined = undefined;
-  private _firstFrame: StoredFrame | undefined = undefined;
-  private _replaced: Map<Key, StoredFrame> | undefined = undefined;
+  declare readonly frames: readonly Frame[];
+  private declare _firstKey: Key | undefined;
+  private declare _firstFrame: StoredFrame | undefined;
+  private declare _replaced: Map<Key, StoredFrame> | undefined;
   /** The change call's promise and who settles it: the batch is the backend's queue entry, so the call needs no other. */
-  private _owner: TransactionOwner | undefined = undefined;
-  private _resolve: ((result?: Promise<void>) => void) | undefined = undefined;
-  private _reject: ((error: unknown) => void) | undefined = undefined;
+  private declare _owner: TransactionOwner | undefined;
+  private declare _resolve: ((result?: Promise<void>) => void) | undefined;
+  private declare _reject: ((error: unknown) => void) | undefined;
 
+  /** Fields are assigned, not declared: every change call makes a transaction, and defining fields costs twice as much. */
   constructor(frames: readonly Frame[]) {
     this.frames = frames;
+    this._firstKey = undefined;
+    this._firstFrame = undefined;
+    this._replaced = undefined;
+    this._owner = undefined;
+    this._resolve = undefined;
+    this._reject = undefined;
   }
 
   /** The change call's promise, settled by the owner once the backend settles the batch. */
