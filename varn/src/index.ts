@@ -29,6 +29,7 @@ export { VarnObject, VarnObjectMixin } from './object/varn-object.ts';
 export type { VarnList } from './object/varn-list.ts';
 
 export type { FileSystem, FileHandle, OpenMode } from './fs/file-system.ts';
+export { rewriteThroughJournal, type RewriteOutcome } from './fs/rewrite-journal.ts';
 export { OpfsFileSystem, type OpfsWorkerSource } from './fs/opfs-file-system.ts';
 export { opfsSyncAccessAvailable } from './fs/opfs-probe.ts';
 export { IndexedDbFileSystem } from './fs/indexed-db-file-system.ts';
