@@ -44,6 +44,8 @@ describe('leaving the counter screen', () => {
     await markHomeScreen(page, 'first home');
     await page.getByRole('button', { name: 'Astaghfirullah' }).tap();
     await tapCounter(page, 2);
+    // A tap is drawn and saved at the next frame, and frames come only as the clock moves.
+    await page.clock.runFor(100);
 
     await tapBackArrow(page);
     expect(await homeScreensOnStack(page)).toBe(2);
@@ -73,6 +75,7 @@ describe('leaving the counter screen', () => {
     await savedRow(page, 'Astaghfirullah').tap();
     await counterBody(page).waitFor();
     await tapCounter(page, 4);
+    await page.clock.runFor(100);
     await expect.poll(() => counterReadout(page)).toMatchObject({ count: '4' });
 
     await page.goBack();

@@ -47,7 +47,8 @@ describe('settings', () => {
 
     await openCounter(page, 'SubhanALLAH');
     await tapCounter(page, 34);
-    expect(await feedback(page)).toEqual([...Array<string>(33).fill('vibrate 40'), 'vibrate 500']);
+    // A tap's feedback starts once the frame that shows it is painted.
+    await expect.poll(() => feedback(page)).toEqual([...Array<string>(33).fill('vibrate 40'), 'vibrate 500']);
   });
 
   appTest('remember mute carries the mute from one counter to the next, across a reload; off, it does not', async ({ app }) => {
