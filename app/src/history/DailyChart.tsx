@@ -28,10 +28,11 @@ const longDate = new Intl.DateTimeFormat('en-US', { weekday: 'long', day: 'numer
 
 /**
  * Taps per day as bars; until `drawn` (and while the chart library is still on its way), the place
- * the bars will take. The drawing is hidden from screen readers, which read the same numbers
- * from a table that only they see.
+ * the bars will take, as wide as the screen unless `width` is given. The drawing is hidden from
+ * screen readers, which read the same numbers from a table that only they see.
  */
-export function DailyChart({ days, colour, drawn }: { days: readonly DayCount[]; colour: string; drawn: boolean }) {
+export function DailyChart(props: { days: readonly DayCount[]; colour: string; drawn: boolean; width?: number }) {
+  const { days, colour, drawn, width } = props;
   const captionId = useId();
   const labels = days.map(({ day }) => shortDate.format(utcDateOf(day)));
   return (
@@ -41,7 +42,7 @@ export function DailyChart({ days, colour, drawn }: { days: readonly DayCount[];
       </Box>
       <Box aria-hidden data-testid="daily-chart" sx={{ height: CHART_HEIGHT }}>
         <Suspense>
-          {drawn && <DailyBars labels={labels} totals={days.map(({ total }) => total)} colour={colour} height={CHART_HEIGHT} />}
+          {drawn && <DailyBars labels={labels} totals={days.map(({ total }) => total)} colour={colour} height={CHART_HEIGHT} width={width} />}
         </Suspense>
       </Box>
       <Box component="table" sx={visuallyHidden}>

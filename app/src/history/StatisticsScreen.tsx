@@ -6,6 +6,7 @@ import { ACCENT_TEXT } from '../theme.ts';
 import { BackTitleBar } from '../widgets/BackTitleBar.tsx';
 import { DailyChart } from './DailyChart.tsx';
 import { useTapHistory } from './history-context.ts';
+import type { HistoryStatistics } from './history-statistics.ts';
 
 function Figure({ label, value, unit }: { label: string; value: number; unit?: string }) {
   return (
@@ -29,33 +30,42 @@ function Figure({ label, value, unit }: { label: string; value: number; unit?: s
 export function StatisticsScreen() {
   const history = useTapHistory();
   const [stats] = useState(() => history.statistics());
-  const barColour = appTheme(useTheme().palette.mode).colours.accentText;
-  // The totals show in the first frame; the chart, the costly part, is drawn right after.
-  const chartShown = useDeferredValue(true, false);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default', color: 'text.primary' }}>
       <BackTitleBar title="Statistics" />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
-        <Box component="section" aria-label="Totals" sx={{ display: 'flex', gap: 1, p: 2 }}>
-          <Figure label="Today" value={stats.today} />
-          <Figure label="Streak" value={stats.streak} unit={stats.streak === 1 ? 'day' : 'days'} />
-          <Figure label="Lifetime" value={stats.lifetime} />
-        </Box>
-        <DailyChart days={stats.lastDays} colour={barColour} drawn={chartShown} />
-        <List subheader={<ListSubheader sx={{ bgcolor: 'transparent' }} disableSticky>Today by tasbeeh</ListSubheader>} aria-label="Today by tasbeeh">
-          {stats.todayByName.length === 0 ? (
-            <ListItem>
-              <ListItemText secondary="Nothing counted yet today." />
-            </ListItem>
-          ) : (
-            stats.todayByName.map(([name, taps]) => (
-              <ListItem key={name} secondaryAction={<Typography sx={{ fontWeight: 700 }}>{taps}</Typography>}>
-                <ListItemText primary={name} />
-              </ListItem>
-            ))
-          )}
-        </List>
+      <StatisticsBody stats={stats} />
+    </Box>
+  );
+}
+
+/**
+ * The screen below its title bar: the totals and today's taps by name, then the chart, the costly
+ * part, in the frame after them. The chart is as wide as the screen unless `chartWidth` is given.
+ */
+export function StatisticsBody({ stats, chartWidth }: { stats: HistoryStatistics; chartWidth?: number }) {
+  const barColour = appTheme(useTheme().palette.mode).colours.accentText;
+  const chartShown = useDeferredValue(true, false);
+  return (
+    <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+      <Box component="section" aria-label="Totals" sx={{ display: 'flex', gap: 1, p: 2 }}>
+        <Figure label="Today" value={stats.today} />
+        <Figure label="Streak" value={stats.streak} unit={stats.streak === 1 ? 'day' : 'days'} />
+        <Figure label="Lifetime" value={stats.lifetime} />
       </Box>
+      <DailyChart days={stats.lastDays} colour={barColour} drawn={chartShown} width={chartWidth} />
+      <List subheader={<ListSubheader sx={{ bgcolor: 'transparent' }} disableSticky>Today by tasbeeh</ListSubheader>} aria-label="Today by tasbeeh">
+        {stats.todayByName.length === 0 ? (
+          <ListItem>
+            <ListItemText secondary="Nothing counted yet today." />
+          </ListItem>
+        ) : (
+          stats.todayByName.map(([name, taps]) => (
+            <ListItem key={name} secondaryAction={<Typography sx={{ fontWeight: 700 }}>{taps}</Typography>}>
+              <ListItemText primary={name} />
+            </ListItem>
+          ))
+        )}
+      </List>
     </Box>
   );
 }

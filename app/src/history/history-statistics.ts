@@ -23,30 +23,76 @@ export interface HistoryStatistics {
   readonly todayByName: ReadonlyArray<readonly [string, number]>;
 }
 
-/** The days as the history box holds them: every record in key (day) order, and one by its day. */
-export interface DayRecords {
-  readonly values: Iterable<DayTotals>;
-  get(day: number): DayTotals | undefined;
-}
-
 /**
- * Totals for the statistics screen in one pass over the days plus one look-up per day of the
- * streak and of the chart, so years of history cost a few thousand additions.
+ * The figures behind the statistics, kept change by change: each day's total, their sum, and the
+ * latest run of days in a row with taps. Reading them costs a look-up per day of the chart, however
+ * long the history; a change costs a few additions, except one that joins two runs (a restore),
+ * which walks the run it joins.
  */
-export function historyStatistics(days: DayRecords, today: number, span: number): HistoryStatistics {
-  let lifetime = 0;
-  for (const record of days.values) lifetime += record.total;
-  const totalOn = (day: number) => days.get(day)?.total ?? 0;
+export class HistoryTally {
+  private readonly _totals = new Map<number, number>();
+  private _lifetime = 0;
+  // The latest run: no day after `_runEnd` has taps, and the `_runLength` days ending with it all
+  // have, the day before them none. A length of 0 says `_runEnd` itself has none.
+  private _runEnd = Number.NEGATIVE_INFINITY;
+  private _runLength = 0;
 
-  let streak = 0;
-  let day = totalOn(today) > 0 ? today : today - 1;
-  while (totalOn(day) > 0) {
-    streak += 1;
-    day -= 1;
+  /** The tally of the days in key (day) order, as the history box holds them. */
+  static of(days: Iterable<DayTotals>): HistoryTally {
+    const tally = new HistoryTally();
+    for (const record of days) tally.set(record.day, record.total);
+    return tally;
   }
 
-  const lastDays: DayCount[] = [];
-  for (let d = today - span + 1; d <= today; d++) lastDays.push({ day: d, total: totalOn(d) });
-  const todayByName = [...(days.get(today)?.byName ?? [])].sort((a, b) => b[1] - a[1]);
-  return { today: totalOn(today), streak, lifetime, lastDays, todayByName };
+  /** The day now holds `total` taps; 0 for a day without a record. */
+  set(day: number, total: number): void {
+    const before = this._totals.get(day) ?? 0;
+    if (total === before) return;
+    this._lifetime += total - before;
+    if (total === 0) {
+      this._totals.delete(day);
+      this._emptied(day);
+    } else {
+      this._totals.set(day, total);
+      if (before === 0) this._counted(day);
+    }
+  }
+
+  /** Today's figures and the chart's `span` days up to today. */
+  statistics(today: number, span: number, todayByName: ReadonlyArray<readonly [string, number]>): HistoryStatistics {
+    const lastDays: DayCount[] = [];
+    for (let day = today - span + 1; day <= today; day++) lastDays.push({ day, total: this._totals.get(day) ?? 0 });
+    return { today: this._totals.get(today) ?? 0, streak: this._streak(today), lifetime: this._lifetime, lastDays, todayByName };
+  }
+
+  private _streak(today: number): number {
+    const end = this._totals.has(today) ? today : today - 1;
+    if (end === this._runEnd) return this._runLength;
+    if (end > this._runEnd) return 0;
+    // The clock stands before the latest counted day (it was set back): counted day by day.
+    let streak = 0;
+    while (this._totals.has(end - streak)) streak += 1;
+    return streak;
+  }
+
+  private _counted(day: number): void {
+    if (day > this._runEnd) {
+      this._runLength = day === this._runEnd + 1 ? this._runLength + 1 : 1;
+      this._runEnd = day;
+    } else if (day === this._runEnd - this._runLength) {
+      // Right before the run: it now reaches back over the days counted before this one.
+      let first = day;
+      while (this._totals.has(first - 1)) first -= 1;
+      this._runLength = this._runEnd - first + 1;
+    }
+  }
+
+  private _emptied(day: number): void {
+    if (day === this._runEnd) {
+      this._runEnd -= 1;
+      this._runLength -= 1;
+    } else if (day > this._runEnd - this._runLength) {
+      this._runLength = this._runEnd - day;
+    }
+  }
 }

@@ -2,7 +2,7 @@ import type { Box } from 'varn';
 import { afterPaint, type AfterPaintQueue } from '../util/after-paint-queue.ts';
 import { calendarDay } from './calendar-day.ts';
 import { DayTotals } from './day-totals.ts';
-import { historyStatistics, type HistoryStatistics } from './history-statistics.ts';
+import { HistoryTally, type HistoryStatistics } from './history-statistics.ts';
 
 /** Days the statistics chart spans. */
 export const CHART_DAYS = 30;
@@ -20,6 +20,8 @@ export interface UnsavedDays {
  * record changes at once and its put waits in `writes` until the tap's frame is painted.
  */
 export class TapHistory {
+  private _tally: HistoryTally | undefined;
+
   constructor(
     private readonly _box: Box<DayTotals>,
     private readonly _now: () => Date = () => new Date(),
@@ -64,7 +66,25 @@ export class TapHistory {
 
   /** Today's total, the streak, the lifetime total and the chart's days. */
   statistics(span = CHART_DAYS): HistoryStatistics {
-    return historyStatistics(this._box, calendarDay(this._now()), span);
+    const today = calendarDay(this._now());
+    const tally = this._followedTally();
+    // A tap changes its day's record at once, but the box tells of the change later: the days a tap
+    // can just have changed are read from the box itself.
+    for (const day of [today - 1, today]) tally.set(day, this._box.get(day)?.total ?? 0);
+    const todayByName = [...(this._box.get(today)?.byName ?? [])].sort((a, b) => b[1] - a[1]);
+    return tally.statistics(today, span, todayByName);
+  }
+
+  // Read whole once, then kept by the box's changes, whoever makes them (taps, a restore, a write
+  // that failed and was taken back).
+  private _followedTally(): HistoryTally {
+    if (this._tally !== undefined) return this._tally;
+    const tally = HistoryTally.of(this._box.values);
+    this._box.watch().listen((event) => {
+      if (typeof event.key === 'number') tally.set(event.key, event.value?.total ?? 0);
+    });
+    this._tally = tally;
+    return tally;
   }
 
   /** Number of days with at least one tap. */

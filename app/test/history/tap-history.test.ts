@@ -97,7 +97,7 @@ describe('history statistics', () => {
         }),
       ),
     );
-    return new TapHistory(box, () => new Date('2026-12-21T12:00'));
+    return { history: new TapHistory(box, () => new Date('2026-12-21T12:00')), box, today };
   }
 
   it.each([
@@ -107,11 +107,30 @@ describe('history statistics', () => {
     ['up to yesterday, nothing yet today', { 1: 2, 2: 2 }, 2],
     ['last counted two days ago', { 2: 2, 3: 2 }, 0],
   ])('the streak with %s', async (_case, daysAgo, streak) => {
-    expect((await historyWith(daysAgo)).statistics().streak).toBe(streak);
+    expect((await historyWith(daysAgo)).history.statistics().streak).toBe(streak);
+  });
+
+  it('follows every change after the first reading: taps read at once, undo, and a restore into the box', async () => {
+    const { history, box, today } = await historyWith({ 1: 2, 2: 2, 5: 7 });
+    expect(history.statistics()).toMatchObject({ today: 0, streak: 2, lifetime: 11 });
+    void history.recordTap('SubhanALLAH');
+    void history.recordTap('SubhanALLAH');
+    // Read in the same turn as the taps, before the box has told of them.
+    expect(history.statistics()).toMatchObject({ today: 2, streak: 3, lifetime: 13 });
+    await history.undoTap('SubhanALLAH');
+    await history.undoTap('SubhanALLAH');
+    expect(history.statistics()).toMatchObject({ today: 0, streak: 2, lifetime: 11 });
+
+    // A restore changes the box without the history: the days 3 and 4 join the run up to day 5.
+    const day = (ago: number, total: number) => [today - ago, Object.assign(new DayTotals(), { day: today - ago, total })] as const;
+    await box.putAll(new Map([day(3, 1), day(4, 1), day(0, 4)]));
+    expect(history.statistics()).toMatchObject({ today: 4, streak: 6, lifetime: 17 });
+    await box.deleteAll([today - 2]);
+    expect(history.statistics()).toMatchObject({ today: 4, streak: 2, lifetime: 15 });
   });
 
   it('charts the last 30 days oldest first with empty days as 0, and sums every day for the lifetime', async () => {
-    const stats = (await historyWith({ 0: 5, 29: 2, 30: 100, 400: 1 })).statistics();
+    const stats = (await historyWith({ 0: 5, 29: 2, 30: 100, 400: 1 })).history.statistics();
     expect(stats.lastDays).toHaveLength(30);
     expect(isoDate(stats.lastDays[0]!.day)).toBe('2026-11-22');
     expect(isoDate(stats.lastDays[29]!.day)).toBe('2026-12-21');
