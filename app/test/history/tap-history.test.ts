@@ -59,7 +59,8 @@ describe('TapHistory', () => {
     const { box, files } = await openHistory();
     const { now } = clockAt('2026-12-21T10:00');
     const history = new TapHistory(box, now);
-    for (let i = 0; i < 5; i++) void history.recordTap('SubhanALLAH');
+    // Each put starts once the tap's frame is painted: the box closes after they have all been written.
+    await Promise.all(Array.from({ length: 5 }, () => history.recordTap('SubhanALLAH')));
     await box.close();
     const { box: reopened } = await openHistory(files);
     expect(totals(reopened)).toEqual([{ date: '2026-12-21', total: 5, byName: { SubhanALLAH: 5 } }]);
