@@ -122,8 +122,8 @@ export class Keystore<E> implements FrameSink {
 
   /**
    * Applies one frame to the index; returns the frame it replaced or removed,
-   * as the box file holds it (a copy of a loaded entry's place, which the
-   * entry itself then no longer keeps).
+   * as the box file holds it: the `Frame` the entry showed, or a view of the
+   * entry's own place, which stays with the entry while it shows the new frame.
    */
   insert(frame: Frame, notify = true): StoredFrame | undefined {
     const key = frame.key;
