@@ -31,6 +31,38 @@ describe('MyApp', () => {
     expect(screen.queryByRole('img', { name: 'TilvoCounter' })).toBeNull();
   });
 
+  it('draws the home screen once off the page behind the splash, lets it go, and runs its start services only after the splash', async () => {
+    const { store, box } = await openTestStore();
+    await storeRecord(box, 'Darood Sharif', 5, 33, 1);
+    // The saved list is the part of the home screen that follows the store while drawn.
+    let following = 0;
+    let followed = false;
+    const subscribe = store.subscribe;
+    vi.spyOn(store, 'subscribe').mockImplementation((listener) => {
+      following++;
+      followed = true;
+      const unsubscribe = subscribe(listener);
+      return () => {
+        following--;
+        unsubscribe();
+      };
+    });
+    const services = fakeServices();
+    render(<MyApp services={services} store={store} />);
+    for (let turn = 0; turn < 50 && !(followed && following === 0); turn++) await act(() => Promise.resolve());
+    expect({ followed, following }).toEqual({ followed: true, following: 0 });
+    expect(screen.queryByRole('button', { name: '+ Create a new Tasbeeh' })).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Saved tasbeehs' })).toBeNull();
+    expect(services.log).toEqual([]);
+
+    act(() => vi.advanceTimersByTime(6000));
+    vi.useRealTimers();
+    await settle();
+    expect(savedRows()).toEqual(['Darood Sharif | 5/33 1']);
+    expect(following).toBe(1);
+    expect(services.log.filter((entry) => entry.startsWith('version status'))).toHaveLength(1);
+  });
+
   it('lists the records of an earlier run on the first home screen', async () => {
     const earlier = await openTestStore();
     await storeRecord(earlier.box, 'Darood Sharif', 5, 33, 1);

@@ -1,5 +1,3 @@
-import { InsertChartOutlinedIcon, MoreVertIcon, SettingsOutlinedIcon } from '../widgets/app-icons.tsx';
-import { Box as Frame, ButtonBase, IconButton } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import type { Key } from 'varn';
 import { useTasbeehStore } from '../data/tasbeeh-store-context.ts';
@@ -8,26 +6,11 @@ import { useNavigator } from '../navigation/navigator-context.ts';
 import { dialog } from '../navigation/screen-navigator.ts';
 import { counterPage, settingsPage, statisticsPage } from '../navigation/screen-routes.ts';
 import { unawaited } from '../services/unawaited.ts';
-import { ACCENT, ACCENT_TEXT } from '../theme.ts';
-import { BrandTitle } from '../widgets/BrandTitle.tsx';
 import { HomeMenu } from '../widgets/HomeMenu.tsx';
-import { PresetList } from '../widgets/PresetList.tsx';
-import { SavedList } from '../widgets/SavedList.tsx';
+import { HomeView } from '../widgets/HomeView.tsx';
 import { TasbeehDialog, type TasbeehTexts } from '../widgets/TasbeehDialog.tsx';
-import { TitleBar } from '../widgets/TitleBar.tsx';
 import { UndoDeleteSnackbar } from '../widgets/UndoDeleteSnackbar.tsx';
 import { useHomeServices } from './use-home-services.tsx';
-
-/** The seven preset phrases, in the order they are listed. */
-export const PRESETS = [
-  'ALLAH Ho Akbar',
-  'Allhamdulillah',
-  'SubhanALLAH',
-  'Ya Hayyu Ya Qayyum',
-  'Astaghfirullah',
-  'LA Ilaha Illallah',
-  'Darood Sharif',
-] as const;
 
 /** Taps per set of a preset. */
 const PRESET_TARGET = 33;
@@ -128,50 +111,20 @@ export function HomeScreen() {
   };
 
   return (
-    <Frame sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <TitleBar
-        title={<BrandTitle size={25} />}
-        actions={
-          <>
-            <IconButton aria-label="Statistics" sx={{ color: ACCENT_TEXT }} onClick={() => navigator.push(statisticsPage())}>
-              <InsertChartOutlinedIcon />
-            </IconButton>
-            <IconButton aria-label="Settings" sx={{ color: ACCENT_TEXT }} onClick={() => navigator.push(settingsPage())}>
-              <SettingsOutlinedIcon />
-            </IconButton>
-            <IconButton aria-label="Menu" edge="end" sx={{ color: ACCENT_TEXT }} onClick={(event) => openMenu(event.currentTarget)}>
-              <MoreVertIcon />
-            </IconButton>
-          </>
-        }
-      />
-      <Frame component="main" sx={{ flex: 1, overflowY: 'auto', px: 'env(safe-area-inset-left)' }}>
-        <SavedList onOpen={openSaved} onEdit={editSaved} onDelete={deleteSaved} />
-        <PresetList names={PRESETS} onTap={openPreset} />
-      </Frame>
-      <ButtonBase
-        onClick={opendialoge}
-        sx={{
-          flex: 'none',
-          height: '8vh',
-          // Never shorter than its text, which follows the user's text size.
-          minHeight: 'fit-content',
-          py: '0.25rem',
-          m: '0.625rem',
-          mb: 'calc(0.625rem + env(safe-area-inset-bottom))',
-          bgcolor: ACCENT,
-          borderRadius: '15px',
-          color: '#fff',
-          fontFamily: 'Actor',
-          fontSize: '1.25rem',
-          fontWeight: 600,
-        }}
-      >
-        + Create a new Tasbeeh
-      </ButtonBase>
-      {deleted !== undefined && (
-        <UndoDeleteSnackbar key={String(deleted.key)} name={deleted.record.name} onUndo={undoDelete} onClose={() => setDeleted(undefined)} />
-      )}
-    </Frame>
+    <HomeView
+      onStatistics={() => navigator.push(statisticsPage())}
+      onSettings={() => navigator.push(settingsPage())}
+      onMenu={openMenu}
+      onOpen={openSaved}
+      onEdit={editSaved}
+      onDelete={deleteSaved}
+      onPreset={openPreset}
+      onCreate={opendialoge}
+      notice={
+        deleted !== undefined && (
+          <UndoDeleteSnackbar key={String(deleted.key)} name={deleted.record.name} onUndo={undoDelete} onClose={() => setDeleted(undefined)} />
+        )
+      }
+    />
   );
 }
