@@ -1,6 +1,5 @@
-import { lazy, startTransition, Suspense, useContext, useEffect, useState } from 'react';
-import { createPortal } from 'react-dom';
-import { ErrorBoundary } from 'react-error-boundary';
+import { lazy, startTransition, useContext, useEffect, useState } from 'react';
+import { OffPageDrawing } from '../widgets/OffPageDrawing.tsx';
 import { TapHistoryContext } from './history-context.ts';
 import type { HistoryStatistics } from './history-statistics.ts';
 
@@ -48,13 +47,10 @@ export function StatisticsWarmUp() {
     return () => cancel();
   }, [stats, done, container]);
   if (stats === undefined || done) return null;
-  return createPortal(
-    <ErrorBoundary fallback={null} onError={() => setDone(true)}>
-      <Suspense>
-        {/* As wide as the screen will be: the chart's axes are laid out, and their labels measured, as they will be there. */}
-        <StatisticsBody stats={stats} chartWidth={window.innerWidth} />
-      </Suspense>
-    </ErrorBoundary>,
-    container,
+  return (
+    <OffPageDrawing container={container} onFailed={() => setDone(true)}>
+      {/* As wide as the screen will be: the chart's axes are laid out, and their labels measured, as they will be there. */}
+      <StatisticsBody stats={stats} chartWidth={window.innerWidth} />
+    </OffPageDrawing>
   );
 }

@@ -1,7 +1,6 @@
-import { lazy, startTransition, Suspense, useCallback, useEffect, useState } from 'react';
-import { createPortal } from 'react-dom';
-import { ErrorBoundary } from 'react-error-boundary';
+import { lazy, startTransition, useCallback, useEffect, useState } from 'react';
 import type { HomeActions } from '../widgets/HomeView.tsx';
+import { OffPageDrawing } from '../widgets/OffPageDrawing.tsx';
 
 // The view's own file, which the app fetches as it starts.
 const HomeView = lazy(() => import('../widgets/HomeView.tsx').then((module) => ({ default: module.HomeView })));
@@ -38,13 +37,10 @@ export function HomeWarmUp() {
   useEffect(() => startTransition(() => setStage('drawing')), []);
   const done = useCallback((): void => startTransition(() => setStage('done')), []);
   if (stage !== 'drawing') return null;
-  return createPortal(
-    <ErrorBoundary fallback={null} onError={done}>
-      <Suspense>
-        <HomeView {...INERT} />
-        <Drawn onDrawn={done} />
-      </Suspense>
-    </ErrorBoundary>,
-    container,
+  return (
+    <OffPageDrawing container={container} onFailed={done}>
+      <HomeView {...INERT} />
+      <Drawn onDrawn={done} />
+    </OffPageDrawing>
   );
 }

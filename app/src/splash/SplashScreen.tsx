@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { assetUrl } from '../asset-url.ts';
 import { useNavigator } from '../navigation/navigator-context.ts';
 import { homePage } from '../navigation/screen-routes.ts';
+import { StatisticsWarmUp } from '../history/StatisticsWarmUp.tsx';
 import { HomeWarmUp } from './HomeWarmUp.tsx';
 
 /** How long the splash is shown. */
@@ -10,7 +11,8 @@ export const SPLASH_DURATION_MS = 6000;
 /**
  * The first screen: the logo on black for six seconds, then the home screen in its place, so the back key never returns to it.
  * Its look is the page's own `splash` rules (index.html), which draw the same splash before any script has run. Meanwhile
- * the home screen's view is drawn once off the page, so that the hand-over finds it ready to draw.
+ * the home screen's view, and the statistics screen's once the app is idle, are drawn once off the page, so that
+ * neither finds its code cold when it first opens.
  */
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -22,6 +24,7 @@ export function SplashScreen() {
     <main className="splash">
       <img className="splash-logo" src={assetUrl('logo.png')} alt="TilvoCounter" fetchPriority="high" />
       <HomeWarmUp />
+      <StatisticsWarmUp />
     </main>
   );
 }
