@@ -106,6 +106,8 @@ export interface ScreenProbe {
   arm(selectors: readonly string[], start: ScreenStart): void;
   /** Milliseconds from the start to the painted frame, one per armed selector, in their order. */
   result(): Promise<number[]>;
+  /** Milliseconds from the last pointerdown to the click that followed it (NaN without one): the finger's rest on the glass. */
+  clickAfterPointerDown(): number;
 }
 
 declare global {

@@ -94,7 +94,9 @@ export function printBrowserReport(results: BrowserResults): void {
   const homeRows = [...screens.home].map(([rows, times]) => `${formatCount(rows)} rows ${ms(median(times))}`).join(', ');
   const largestHome = Math.max(...screens.home.keys());
   const homeOpen = median(screens.home.get(largestHome)!);
-  const statisticsOpen = median(screens.statisticsTotals);
+  // The button opens the screen on its click, when the finger lifts: the time before is the finger's rest.
+  const fromClick = (times: readonly number[]) => times.map((time, load) => time - screens.statisticsClick[load]!);
+  const statisticsOpen = median(fromClick(screens.statisticsTotals));
   const slow = `${cpuSlowdown}x CPU slowdown`;
   const compactionRows = [...compactions].map(([records, times]) => {
     const p95 = percentile(times.compactMs, 95);
@@ -161,8 +163,8 @@ export function printBrowserReport(results: BrowserResults): void {
         verdict(homeOpen < goals.homeOpenMs),
       ],
       [
-        `Statistics screen over ${formatCount(screenPlan.historyDays)} days of history, tap to its totals painted, median of ${screenPlan.loads} loads`,
-        `totals ${ms(statisticsOpen)}, chart ${ms(median(screens.statisticsChart))}`,
+        `Statistics screen over ${formatCount(screenPlan.historyDays)} days of history, from the click on Statistics (the touch ${ms(median(screens.statisticsClick))} before it) to its totals painted, median of ${screenPlan.loads} loads`,
+        `totals ${ms(statisticsOpen)}, chart ${ms(median(fromClick(screens.statisticsChart)))} (from the touch: ${ms(median(screens.statisticsTotals))}, ${ms(median(screens.statisticsChart))})`,
         `totals under ${goals.statisticsOpenMs} ms`,
         verdict(statisticsOpen < goals.statisticsOpenMs),
       ],
@@ -198,6 +200,8 @@ export function printBrowserReport(results: BrowserResults): void {
       ...[...screens.home].map(([rows, times]) => spread(`Home screen with ${formatCount(rows)} rows: hand-over to painted`, times)),
       spread(`Statistics, ${formatCount(screenPlan.historyDays)} days: tap to totals painted`, screens.statisticsTotals),
       spread(`Statistics, ${formatCount(screenPlan.historyDays)} days: tap to chart painted`, screens.statisticsChart),
+      spread(`Statistics, ${formatCount(screenPlan.historyDays)} days: click to totals painted`, fromClick(screens.statisticsTotals)),
+      spread(`Statistics, ${formatCount(screenPlan.historyDays)} days: click to chart painted`, fromClick(screens.statisticsChart)),
       ...LIGHTHOUSE_METRICS.filter((id) => id !== 'cumulative-layout-shift').map((id) =>
         spread(`Lighthouse (simulated): ${id}`, lighthouse.map((run) => run.metrics[id]!)),
       ),

@@ -29,6 +29,8 @@ export interface ScreenOpenTimes {
   /** From the tap on Statistics to the totals, and to the chart drawn after them. */
   readonly statisticsTotals: readonly number[];
   readonly statisticsChart: readonly number[];
+  /** From that tap's touch to its click (the lift that presses the button), per load. */
+  readonly statisticsClick: readonly number[];
   /** From the tap on a saved tasbeeh to its counter screen, by CPU slowdown. */
   readonly counter: ReadonlyMap<number, readonly number[]>;
 }
@@ -74,12 +76,13 @@ async function timeHome(page: Page, app: StaticSite, rows: number, loads: number
   return times;
 }
 
-async function timeStatistics(page: Page, app: StaticSite, plan: ScreenOpenPlan): Promise<{ totals: number[]; chart: number[] }> {
+async function timeStatistics(page: Page, app: StaticSite, plan: ScreenOpenPlan): Promise<{ totals: number[]; chart: number[]; click: number[] }> {
   const rows = plan.homeRows[0]!;
   const history = historyBoxFile(plan.historyDays);
   await plantAppBoxes(page, app, new Map([['tasbeeh', tasbeehBoxFile(rows)], ['history', history.bytes]]));
   const totals: number[] = [];
   const chart: number[] = [];
+  const click: number[] = [];
   for (let load = 0; load < plan.loads; load++) {
     await page.goto(`${app.origin}/`);
     await waitForHome(page, rows);
@@ -91,8 +94,9 @@ async function timeStatistics(page: Page, app: StaticSite, plan: ScreenOpenPlan)
     }
     totals.push(totalsMs!);
     chart.push(chartMs!);
+    click.push(await page.evaluate(() => window.screenProbe!.clickAfterPointerDown()));
   }
-  return { totals, chart };
+  return { totals, chart, click };
 }
 
 async function timeCounter(page: Page, app: StaticSite, plan: ScreenOpenPlan, cpuSlowdown: number): Promise<number[]> {
@@ -138,7 +142,7 @@ export async function measureScreenOpenings(
       log(`opening a counter ${plan.counterOpens} times at ${rate}x CPU slowdown`);
       counter.set(rate, await timeCounter(page, app, plan, rate));
     }
-    return { home, statisticsTotals: statistics.totals, statisticsChart: statistics.chart, counter };
+    return { home, statisticsTotals: statistics.totals, statisticsChart: statistics.chart, statisticsClick: statistics.click, counter };
   } finally {
     await page.close();
   }

@@ -13,9 +13,11 @@ import type { ScreenProbe, ScreenStart } from './bench-api.ts';
 const SPLASH_MS = 6000;
 
 let lastPointerDown = NaN;
+let lastClick = NaN;
 let splashHandedOver = NaN;
 
 addEventListener('pointerdown', (event) => (lastPointerDown = event.timeStamp), { capture: true });
+addEventListener('click', (event) => (lastClick = event.timeStamp), { capture: true });
 
 // The splash's timer is the only one of its length; its callback's start is when the home screen is asked for.
 const nativeSetTimeout = window.setTimeout.bind(window);
@@ -58,6 +60,7 @@ const probe: ScreenProbe = {
     const shown = selectors.find((selector) => document.querySelector(selector) !== null);
     if (shown !== undefined) throw new Error(`"${shown}" is already shown.`);
     lastPointerDown = NaN;
+    lastClick = NaN;
     splashHandedOver = NaN;
     const startOf = start === 'pointerdown' ? () => lastPointerDown : () => splashHandedOver;
     pending = Promise.all(selectors.map((selector) => paintedAfter(selector, startOf)));
@@ -67,6 +70,9 @@ const probe: ScreenProbe = {
     const result = pending;
     pending = undefined;
     return result;
+  },
+  clickAfterPointerDown() {
+    return lastClick - lastPointerDown;
   },
 };
 window.screenProbe = probe;
