@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { NavigatorContext, RouteIdContext, type AppNavigator } from './navigator-context.ts';
 import type { Route } from './screen-navigator.ts';
 import type { ScreenRoute } from './screen-routes.ts';
@@ -14,6 +14,15 @@ const covered: CSSProperties = { ...layer, visibility: 'hidden', contentVisibili
 function inView(routes: readonly Route<ScreenRoute>[], index: number): boolean {
   return routes.slice(index + 1).every((route) => route.kind === 'dialog');
 }
+
+/**
+ * One screen, drawn again only when its route or the route table changes: a push or a pop leaves the
+ * screens below alone. The title bar's back arrow stacks one more home screen each time, so without
+ * this every opening of a counter would draw every home screen under it again.
+ */
+const Screen = memo(function Screen(props: { content: ScreenRoute; renderScreen: (route: ScreenRoute) => ReactNode }) {
+  return props.renderScreen(props.content);
+});
 
 /**
  * Renders every route of the navigator, bottom first: each page in its own full-screen layer, drawn
@@ -48,7 +57,7 @@ export function NavigatorView(props: { navigator: AppNavigator; renderScreen: (r
                 inert={!visible}
                 aria-hidden={!visible || undefined}
               >
-                {renderScreen(route.content)}
+                <Screen content={route.content} renderScreen={renderScreen} />
               </div>
             )}
           </RouteIdContext.Provider>
