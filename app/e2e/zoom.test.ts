@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { appTest } from './app-test.ts';
-import { counterBody, createButton, createTasbeeh, openHomeScreen, tapBackArrow } from './screens.ts';
+import { counterBody, createButton, createTasbeeh, openHomeScreen, tapBackArrow, tapCounter } from './screens.ts';
 
 /** Whether the element lies wholly within the viewport. */
 function inView(page: Page, name: string): Promise<boolean> {
@@ -36,6 +36,27 @@ describe('at 200 % zoom of a 360×640 phone', () => {
     await expect.poll(() => inView(page, 'Darood Sharif')).toBe(true);
     await createButton(page).tap();
     await page.getByRole('dialog').waitFor();
+  });
+
+  appTest("a long name's row in today's statistics breaks before its count", async ({ app }) => {
+    const page = await openHomeScreen(app);
+    await page.setViewportSize({ width: 180, height: 320 });
+    await createTasbeeh(page, LONG_WORD, '33');
+    await tapCounter(page, 3);
+    await tapBackArrow(page);
+    await page.getByRole('button', { name: 'Statistics' }).last().tap();
+    const row = await page.getByRole('list', { name: 'Today by tasbeeh' }).getByRole('listitem').filter({ hasText: LONG_WORD }).evaluate((item) => {
+      // The text's own extent, which runs past its box when it cannot break.
+      const [name, count] = [...item.children].map((child) => {
+        const text = document.createRange();
+        text.selectNodeContents(child);
+        return text.getBoundingClientRect();
+      });
+      return { nameRight: name!.right, countLeft: count!.left, countRight: count!.right, text: item.textContent };
+    });
+    expect(row.text).toBe(`${LONG_WORD}3`);
+    expect(row.nameRight).toBeLessThanOrEqual(row.countLeft);
+    expect(row.countRight).toBeLessThanOrEqual(180.5);
   });
 
   appTest('with the text size doubled, the counter fits and its texts are twice their size', async ({ app }) => {

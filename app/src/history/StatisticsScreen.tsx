@@ -60,8 +60,10 @@ export function StatisticsBody({ stats, chartWidth }: { stats: HistoryStatistics
           </ListItem>
         ) : (
           stats.todayByName.map(([name, taps]) => (
-            <ListItem key={name} secondaryAction={<Typography sx={{ fontWeight: 700 }}>{taps}</Typography>}>
-              <ListItemText primary={name} />
+            <ListItem key={name}>
+              {/* A name without spaces breaks anywhere rather than run under its count. */}
+              <ListItemText primary={name} sx={{ minWidth: 0, overflowWrap: 'anywhere' }} />
+              <Typography sx={{ fontWeight: 700, ml: 2 }}>{taps}</Typography>
             </ListItem>
           ))
         )}
