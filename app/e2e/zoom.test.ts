@@ -59,6 +59,27 @@ describe('at 200 % zoom of a 360×640 phone', () => {
     expect(row.countRight).toBeLessThanOrEqual(180.5);
   });
 
+  appTest('deleting a long name keeps Undo on screen, and the settings keep their texts clear of their switches', async ({ app }) => {
+    const page = await openHomeScreen(app);
+    await page.setViewportSize({ width: 180, height: 320 });
+    await createTasbeeh(page, LONG_WORD, '33');
+    await tapBackArrow(page);
+    await page.getByRole('button', { name: `Delete ${LONG_WORD}`, exact: true }).last().tap();
+    await expect.poll(() => inView(page, 'Undo')).toBe(true);
+
+    await page.getByRole('button', { name: 'Settings' }).last().tap();
+    const rows = await page.getByRole('switch').evaluateAll((switches) =>
+      switches.map((control) => {
+        const row = control.closest('li')!;
+        const text = document.createRange();
+        text.selectNodeContents(row.firstElementChild!);
+        return { textRight: text.getBoundingClientRect().right, switchLeft: control.closest('.MuiSwitch-root')!.getBoundingClientRect().left };
+      }),
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.textRight).toBeLessThanOrEqual(row.switchLeft);
+  });
+
   appTest('with the text size doubled, the counter fits and its texts are twice their size', async ({ app }) => {
     const page = await openHomeScreen(app);
     await page.addStyleTag({ content: 'html { font-size: 200% }' });

@@ -48,12 +48,14 @@ function SettingSwitch(props: { text: string; detail: string; checked: boolean; 
     />
   );
   return (
-    <ListItem secondaryAction={control}>
+    // The switch sits in the row's flow, so a detail that wraps keeps clear of it.
+    <ListItem>
       <ListItemText
         primary={props.text}
         secondary={props.detail}
         slotProps={{ primary: { id: `${id}-text` }, secondary: { id: `${id}-detail` } }}
       />
+      <Box sx={{ flex: 'none', ml: 2 }}>{control}</Box>
     </ListItem>
   );
 }

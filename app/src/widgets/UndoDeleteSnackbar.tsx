@@ -19,6 +19,16 @@ export function UndoDeleteSnackbar(props: { name: string; onUndo: () => void; on
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: 'calc(8vh + 28px + env(safe-area-inset-bottom)) !important' }}
       message={`Deleted ${name}`}
+      // A long name without spaces breaks, and never pushes Undo off the screen.
+      slotProps={{
+        content: {
+          sx: {
+            flexWrap: 'nowrap',
+            '& .MuiSnackbarContent-message': { minWidth: 0, overflowWrap: 'anywhere' },
+            '& .MuiSnackbarContent-action': { flex: 'none' },
+          },
+        },
+      }}
       action={
         <Button onClick={onUndo} color="inherit" sx={{ fontWeight: 700 }}>
           Undo
