@@ -1,5 +1,5 @@
-import { mdiArrowLeft, mdiRestart, mdiUndo, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
-import { keyframes, styled } from '@mui/material/styles';
+import { ArrowBackIcon, RestartAltIcon, UndoIcon, VolumeOffIcon, VolumeUpIcon } from '../widgets/app-icons.tsx';
+import { Box as Frame, IconButton } from '@mui/material';
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { assetUrl } from '../asset-url.ts';
 import { useTasbeehStore } from '../data/tasbeeh-store-context.ts';
@@ -24,6 +24,8 @@ import { useTapGesture } from './use-tap-gesture.ts';
 
 // Plain elements with styles made once: the screen's static parts cost no style work as it opens.
 // Sizes in rem, so that they follow the user's text size: 1rem is 16 px at the default size.
+const screenStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: SURFACE };
+
 const bodyStyle: CSSProperties = {
   position: 'relative',
   flex: 1,
@@ -89,105 +91,21 @@ const unseen: CSSProperties = {
   contain: 'strict',
 };
 
-// The keyboard's shade on a title bar button grows in and then breathes, as the toolkit's focus ripple does.
-const focusEnter = keyframes({ '0%': { transform: 'scale(0)', opacity: 0.1 }, '100%': { transform: 'scale(1)', opacity: 0.3 } });
-const pulsate = keyframes({ '0%': { transform: 'scale(1)' }, '50%': { transform: 'scale(0.92)' }, '100%': { transform: 'scale(1)' } });
+const inkButton = { color: INK } as const;
 
-/**
- * The screen and the looks of its title bar's buttons and of its tap area, in one style sheet: the
- * buttons are drawn as the toolkit draws its icon buttons, so that none of them is a toolkit
- * component to draw as the screen opens.
- */
-const Screen = styled('div')(({ theme }) => ({
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100%',
-  backgroundColor: SURFACE,
-  '& .counter-action': {
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    position: 'relative',
-    boxSizing: 'border-box',
-    flex: '0 0 auto',
-    margin: 0,
-    padding: 8,
-    border: 0,
-    borderRadius: '50%',
-    // The page's focus ring shows where the keyboard is; nothing here takes it away.
-    backgroundColor: 'transparent',
-    color: INK,
-    fontSize: theme.typography.pxToRem(24),
-    textAlign: 'center',
-    cursor: 'pointer',
-    userSelect: 'none',
-    verticalAlign: 'middle',
-    appearance: 'none',
-    WebkitTapHighlightColor: 'transparent',
-    transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
-    '&:hover': { backgroundColor: theme.alpha(theme.palette.action.active, theme.palette.action.hoverOpacity) },
-    '@media (hover: none)': { '&:hover': { backgroundColor: 'transparent' } },
-    // The press shows as the toolkit's focus shade, where its buttons would ripple.
-    '&:active': { backgroundColor: theme.palette.action.focus },
-    // Where the keyboard is, the toolkit's focus shade: an odd-sized circle on the button's centre, at 0.3 of its colour.
-    '&:focus-visible::after': {
-      content: '""',
-      position: 'absolute',
-      top: -0.5,
-      left: -0.5,
-      width: 'calc(100% + 1px)',
-      height: 'calc(100% + 1px)',
-      borderRadius: '50%',
-      backgroundColor: 'currentColor',
-      opacity: 0.3,
-      pointerEvents: 'none',
-      animation: `${focusEnter} ${theme.transitions.duration.shorter}ms ${theme.transitions.easing.easeInOut}, ${pulsate} 2500ms ${theme.transitions.easing.easeInOut} 200ms infinite`,
-    },
-    '&:disabled': { backgroundColor: 'transparent', color: theme.palette.action.disabled, cursor: 'default', pointerEvents: 'none' },
-  },
-  '& .counter-action-start': { marginLeft: -12 },
-  '& .counter-action-end': { marginRight: -12 },
-  '& .counter-action svg': {
-    display: 'inline-block',
-    flexShrink: 0,
-    width: '1em',
-    height: '1em',
-    fill: 'currentColor',
-    userSelect: 'none',
-  },
-  // The tap area lies over the whole body; what it covers stays readable by screen readers.
-  '& .counter-tap-area': {
-    position: 'absolute',
-    inset: 0,
-    touchAction: 'manipulation',
-    userSelect: 'none',
-    WebkitUserSelect: 'none',
-    WebkitTouchCallout: 'none',
-    WebkitTapHighlightColor: 'transparent',
-    cursor: 'pointer',
-    '&:focus-visible': { boxShadow: `inset 0 0 0 3px ${ACCENT_TEXT}` },
-  },
-}));
-
-/** A title bar button: the path data of its icon, drawn as the toolkit's icon buttons draw. */
-function BarAction(props: {
-  label: string;
-  icon: string;
-  edge?: 'start' | 'end';
-  pressed?: boolean;
-  disabled?: boolean;
-  onClick: () => void;
-}) {
-  const { label, icon, edge, pressed, disabled, onClick } = props;
-  const className = edge === undefined ? 'counter-action' : `counter-action counter-action-${edge}`;
-  return (
-    <button type="button" className={className} aria-label={label} aria-pressed={pressed} disabled={disabled} onClick={onClick}>
-      <svg viewBox="0 0 24 24" focusable="false" aria-hidden="true">
-        <path d={icon} />
-      </svg>
-    </button>
-  );
-}
+// The tap area lies over the whole body; what it covers stays readable by screen readers.
+const tapAreaSx = {
+  position: 'absolute',
+  inset: 0,
+  touchAction: 'manipulation',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  cursor: 'pointer',
+  outline: 'none',
+  '&:focus-visible': { boxShadow: `inset 0 0 0 3px ${ACCENT_TEXT}` },
+} as const;
 
 /** A gap of the counter's column, `rem` at full size, scaled to fit. */
 function Gap({ rem, scale }: { rem: number; scale: number }) {
@@ -271,7 +189,11 @@ const Announcement = memo(function Announcement({ progress }: { progress: Counte
 /** Takes the last tap back; redrawn only when it becomes possible or impossible. */
 const UndoButton = memo(function UndoButton({ progress, onUndo }: { progress: CounterProgress; onUndo: () => void }) {
   const canUndo = useSyncExternalStore(progress.subscribe, progress.canUndo);
-  return <BarAction label="Undo last tap" icon={mdiUndo} disabled={!canUndo} onClick={onUndo} />;
+  return (
+    <IconButton aria-label="Undo last tap" disabled={!canUndo} sx={inkButton} onClick={onUndo}>
+      <UndoIcon />
+    </IconButton>
+  );
 });
 
 /** A tap's feedback, made once per screen so that a tap allocates none. */
@@ -366,20 +288,26 @@ export function CounterScreen(props: CounterScreenProps) {
   );
 
   return (
-    <Screen>
+    <div style={screenStyle}>
       <TitleBar
         centreTitle
         leading={
           <>
-            <BarAction label="Back" icon={mdiArrowLeft} edge="start" onClick={() => navigator.replace(homePage())} />
+            <IconButton aria-label="Back" edge="start" sx={inkButton} onClick={() => navigator.replace(homePage())}>
+              <ArrowBackIcon />
+            </IconButton>
             <UndoButton progress={progress} onUndo={undo} />
           </>
         }
         title={<BrandTitle size={25} />}
         actions={
           <>
-            <BarAction label="Reset" icon={mdiRestart} onClick={askReset} />
-            <BarAction label="Mute" icon={isMuted ? mdiVolumeOff : mdiVolumeHigh} pressed={isMuted} edge="end" onClick={toggleMute} />
+            <IconButton aria-label="Reset" sx={inkButton} onClick={askReset}>
+              <RestartAltIcon />
+            </IconButton>
+            <IconButton aria-label="Mute" aria-pressed={isMuted} edge="end" sx={inkButton} onClick={toggleMute}>
+              {isMuted ? <VolumeOffIcon /> : <VolumeUpIcon />}
+            </IconButton>
           </>
         }
       />
@@ -402,8 +330,8 @@ export function CounterScreen(props: CounterScreenProps) {
           </div>
         </div>
         <Announcement progress={progress} />
-        <div role="button" tabIndex={0} ref={tapArea} aria-label={`Count ${name}`} className="counter-tap-area" />
+        <Frame role="button" tabIndex={0} ref={tapArea} aria-label={`Count ${name}`} sx={tapAreaSx} />
       </main>
-    </Screen>
+    </div>
   );
 }
