@@ -11,6 +11,8 @@ export interface FrameSink {
    * no `Frame` per key (the keystore); without it, each frame is made and inserted.
    */
   load?(key: Key, value: unknown, deleted: boolean, offset: number, length: number): void;
+  /** Called once the last intact frame is loaded, for a sink that holds frames back until then. */
+  endLoad?(): void;
 }
 
 /** Turns the bytes of a box file into keystore entries and finds where a damaged tail begins. */
@@ -22,10 +24,15 @@ export class FrameHelper {
    */
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
     const reader = new BinaryReaderImpl(bytes, registry);
+    let recoveryOffset = -1;
     while (reader.availableBytes !== 0) {
       const frameOffset = reader.usedBytes;
-      if (!reader.loadFrame(frameOffset, keystore)) return frameOffset;
+      if (!reader.loadFrame(frameOffset, keystore)) {
+        recoveryOffset = frameOffset;
+        break;
+      }
     }
-    return -1;
+    keystore.endLoad?.();
+    return recoveryOffset;
   }
 }

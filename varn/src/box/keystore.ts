@@ -8,7 +8,7 @@ import type { BoxBase } from './box-base.ts';
 import type { BoxEvent } from './box-event.ts';
 import type { ChangeNotifier } from './change-notifier.ts';
 import type { BoxEventStream } from './event-broadcaster.ts';
-import type { KeyComparator } from './key-comparator.ts';
+import { defaultKeyComparator, type KeyComparator } from './key-comparator.ts';
 import { KeyTransaction } from './key-transaction.ts';
 
 /**
@@ -26,30 +26,46 @@ export class Keystore<E> implements FrameSink {
   private readonly _store: IndexableSkipList<Key, unknown, Frame>;
   private readonly _transactions = new FifoQueue<KeyTransaction>();
   private readonly _frames: Iterable<StoredFrame>;
+  private readonly _comparator: KeyComparator;
   private _deletedEntries = 0;
   private _autoIncrement = -1;
+  /** Loaded frames waiting for `endLoad`, or null. */
+  private _heldBack: HeldBackFrames | null = null;
 
   constructor(
     private readonly _box: BoxBase<E>,
     private readonly _notifier: ChangeNotifier<E>,
     comparator: KeyComparator,
   ) {
+    this._comparator = comparator;
     this._store = new IndexableSkipList<Key, unknown, Frame>(comparator);
     this._frames = this._store.mapEntries(storedFrameOf);
   }
 
+  /** The list, once the frames `load` held back are applied: a keystore used before `endLoad` still shows every frame. */
+  private get _entries(): IndexableSkipList<Key, unknown, Frame> {
+    this._settle();
+    return this._store;
+  }
+
+  private _settle(): void {
+    if (this._heldBack !== null) this.endLoad();
+  }
+
   /** Number of entries. */
   get length(): number {
-    return this._store.length;
+    return this._entries.length;
   }
 
   /** Frames replaced or removed since the keystore was made or last reset. */
   get deletedEntries(): number {
+    this._settle();
     return this._deletedEntries;
   }
 
   /** The frames of the live entries in key order; walked afresh each time. */
   get frames(): Iterable<StoredFrame> {
+    this._settle();
     return this._frames;
   }
 
@@ -69,6 +85,7 @@ export class Keystore<E> implements FrameSink {
   /** One view for every caller: the compaction check asks for it after each write. */
   private readonly _writtenFramesView: Iterable<StoredFrame> = {
     [Symbol.iterator]: () => {
+      this._settle();
       // Batches are written in queue order: when the newest is in the file, all are.
       const newest = this._transactions.at(this._transactions.length - 1);
       return newest === undefined || newest.written ? this._frames[Symbol.iterator]() : this._writtenFrames();
@@ -91,27 +108,28 @@ export class Keystore<E> implements FrameSink {
 
   /** Live values in key order; walked afresh each time. */
   getValues(): Iterable<E> {
-    return this._store.values as Iterable<E>;
+    return this._entries.values as Iterable<E>;
   }
 
   /** The value under the key, or undefined. */
   getValue(key: Key): E | undefined {
-    return this._store.get(key) as E | undefined;
+    return this._entries.get(key) as E | undefined;
   }
 
   /** The frame of the entry under the key, or undefined. */
   get(key: Key): StoredFrame | undefined {
-    const entry = this._store.getEntry(key);
+    const entry = this._entries.getEntry(key);
     return entry === undefined ? undefined : storedFrameOf(entry);
   }
 
   /** Whether an entry is stored under the key. */
   containsKey(key: Key): boolean {
-    return this._store.getEntry(key) !== undefined;
+    return this._entries.getEntry(key) !== undefined;
   }
 
   /** Sets the deleted-entries count to 0 (after a compaction). */
   resetDeletedEntries(): void {
+    this._settle();
     this._deletedEntries = 0;
   }
 
@@ -129,16 +147,16 @@ export class Keystore<E> implements FrameSink {
     const key = frame.key;
     let previous: StoredFrame | undefined;
     if (frame.deleted) {
-      previous = this._store.deleteEntry(key);
+      previous = this._entries.deleteEntry(key);
       // A removed entry is unlinked and nothing changes it any more: it stands for its own frame.
       if (previous !== undefined) previous = storedFrameOf(previous as Entry);
     } else {
       if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
       const value = frame.value;
       if (isVarnObject(value)) VarnObjectInternal.init(value, key, this._box as BoxBase<unknown>);
-      const entry = this._store.getEntry(key);
+      const entry = this._entries.getEntry(key);
       if (entry === undefined) {
-        this._store.addEntry(key, value, -1, 0).pending = frame;
+        this._entries.addEntry(key, value, -1, 0).pending = frame;
       } else {
         previous = entry.pending ?? new EntryPlace(entry, entry.value);
         entry.value = value;
@@ -150,26 +168,69 @@ export class Keystore<E> implements FrameSink {
     return previous;
   }
 
-  /** Takes a frame loaded from the box file: an entry of its own place, no `Frame` kept, no events. */
+  /**
+   * Takes a frame loaded from the box file: an entry of its own place, no
+   * `Frame` kept, no events. Frames in ascending key order are linked in as
+   * they come, without a search; from the first that is not, the frames are
+   * held back and applied together by `endLoad`, or by the keystore's next
+   * use, as if one after the other: a search per frame from the head of a
+   * large list costs a cache miss per step.
+   */
   load(key: Key, value: unknown, deleted: boolean, offset: number, length: number): void {
-    if (deleted) {
-      const removed = this._store.deleteEntry(key);
-      if (removed !== undefined) this._replaced(removed.value, undefined);
-      return;
+    if (!deleted) {
+      if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
+      if (isVarnObject(value)) {
+        // An object the box holds already may be let go by a frame held back: apply those first.
+        if (this._heldBack !== null && value.box !== undefined) this.endLoad();
+        VarnObjectInternal.init(value, key, this._box as BoxBase<unknown>);
+      }
+      if (this._heldBack === null && this._store.appendEntry(key, value, offset, length) !== undefined) return;
     }
-    if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
-    if (isVarnObject(value)) VarnObjectInternal.init(value, key, this._box as BoxBase<unknown>);
-    const entry = this._store.getEntry(key);
-    if (entry === undefined) {
-      this._store.addEntry(key, value, offset, length);
-      return;
+    (this._heldBack ??= new HeldBackFrames()).push(key, deleted ? removal : value, offset, length);
+  }
+
+  /**
+   * Applies the frames `load` held back, as if each had been applied when it
+   * came: sorted by key, stably, they are merged with the entries in one walk
+   * and the list is linked anew in key order.
+   */
+  endLoad(): void {
+    const heldBack = this._heldBack;
+    if (heldBack === null) return;
+    this._heldBack = null;
+    const comparator = this._comparator;
+    const { order, keys } = heldBack.sorted(comparator);
+    const { values, offsets, lengths } = heldBack;
+    const entries = this._store.length === 0 ? [] : [...this._store.mapEntries((entry) => entry)];
+    this._store.clear();
+    let next = 0;
+    // The key being applied, and what its frames have made of it so far.
+    let key: Key | undefined;
+    let value: unknown = removal;
+    let offset = -1;
+    let length = 0;
+    for (let i = 0; i < order.length; i++) {
+      const index = order[i]!;
+      const frameKey = keys[i]!;
+      if (key === undefined || comparator(frameKey, key) !== 0) {
+        if (value !== removal) this._store.appendEntry(key!, value, offset, length);
+        key = frameKey;
+        for (; next < entries.length && comparator(key, entries[next]!.key) > 0; next++) this._relink(entries[next]!);
+        value = next < entries.length && comparator(key, entries[next]!.key) === 0 ? entries[next++]!.value : removal;
+      }
+      const loaded = values[index];
+      if (value !== removal) this._replaced(value, loaded === removal ? undefined : loaded);
+      value = loaded;
+      offset = offsets[index]!;
+      length = lengths[index]!;
     }
-    const old = entry.value;
-    entry.value = value;
-    entry.offset = offset;
-    entry.length = length;
-    entry.pending = null;
-    this._replaced(old, value);
+    if (value !== removal) this._store.appendEntry(key!, value, offset, length);
+    for (; next < entries.length; next++) this._relink(entries[next]!);
+  }
+
+  /** Links in anew an entry the list held before it was cleared, keeping its place and pending frame. */
+  private _relink(entry: Entry): void {
+    this._store.appendEntry(entry.key, entry.value, entry.offset, entry.length)!.pending = entry.pending;
   }
 
   /** Counts a replaced or removed entry and unbinds its object, unless the new value is that object. */
@@ -182,7 +243,7 @@ export class Keystore<E> implements FrameSink {
   private _restore(key: Key, frame: StoredFrame): void {
     // The place of a displaced entry's own frame is read from the entry, which a compaction may have moved since.
     const place = frame instanceof EntryPlace ? frame.entry : frame;
-    const entry = this._store.getEntry(key) ?? this._store.addEntry(key, frame.value, place.offset, place.length!);
+    const entry = this._entries.getEntry(key) ?? this._entries.addEntry(key, frame.value, place.offset, place.length!);
     entry.value = frame.value;
     if (frame instanceof Frame) {
       entry.pending = frame;
@@ -216,7 +277,7 @@ export class Keystore<E> implements FrameSink {
     const box = this._box as BoxBase<unknown>;
     for (const frame of frames) {
       const key = frame.key;
-      const previous = values.has(key) ? values.get(key) : this._store.get(key);
+      const previous = values.has(key) ? values.get(key) : this._entries.get(key);
       const value = frame.deleted ? undefined : frame.value;
       if (isVarnObject(value)) {
         if (!bindings.has(value)) VarnObjectInternal.checkBinding(value.box, value.key, box, key);
@@ -238,7 +299,7 @@ export class Keystore<E> implements FrameSink {
     if (committed === undefined) throw new Error('No pending transaction to commit.');
     for (const frame of committed.frames) {
       if (frame.deleted) continue;
-      const entry = this._store.getEntry(frame.key);
+      const entry = this._entries.getEntry(frame.key);
       if (entry === undefined || entry.pending !== frame) continue;
       entry.offset = frame.offset;
       entry.length = frame.length!;
@@ -273,7 +334,7 @@ export class Keystore<E> implements FrameSink {
         if (transaction.adds(key)) continue takeBack;
       }
       if (!overridden) {
-        this._store.delete(key);
+        this._entries.delete(key);
         this._notifier.notify(key, undefined, true);
       }
     }
@@ -316,4 +377,71 @@ class EntryPlace implements StoredFrame {
   get length(): number {
     return this.entry.length;
   }
+}
+
+/** Stands for a deletion among the held-back values: no stored value is this object. */
+const removal: unknown = Object.freeze({});
+
+/** Loaded frames kept aside in the order they came, as columns rather than an object per frame. */
+class HeldBackFrames {
+  readonly keys: Key[] = [];
+  /** The values, `removal` for a deletion. */
+  readonly values: unknown[] = [];
+  readonly offsets: number[] = [];
+  readonly lengths: number[] = [];
+  /** Whether every key is an integer key as a box file holds one (0 to 2³² - 1). */
+  private _uint32Keys = true;
+
+  push(key: Key, value: unknown, offset: number, length: number): void {
+    if (typeof key !== 'number' || key >>> 0 !== key) this._uint32Keys = false;
+    this.keys.push(key);
+    this.values.push(value);
+    this.offsets.push(offset);
+    this.lengths.push(length);
+  }
+
+  /**
+   * The frames' indexes sorted by key, stably (equal keys in the order they
+   * came), and the keys in that order.
+   */
+  sorted(comparator: KeyComparator): { order: ArrayLike<number>; keys: ArrayLike<Key> } {
+    const keys = this.keys;
+    if (this._uint32Keys && comparator === defaultKeyComparator) return uint32Order(keys as number[]);
+    const order = Array.from({ length: keys.length }, (_, index) => index);
+    order.sort((a, b) => comparator(keys[a]!, keys[b]!) || a - b);
+    return { order, keys: order.map((index) => keys[index]!) };
+  }
+}
+
+/**
+ * The indexes of `keys` (integers from 0 to 2³² - 1) sorted by key, equal
+ * keys in index order, and the keys in that order: a radix sort in two
+ * stable passes of 16 bits, several times quicker than a sort that calls a
+ * comparator.
+ */
+function uint32Order(keys: readonly number[]): { order: Uint32Array; keys: Uint32Array } {
+  const count = keys.length;
+  const starts = new Uint32Array(0x10001);
+  const byLow = new Uint32Array(count);
+  const keysByLow = new Uint32Array(count);
+  for (let i = 0; i < count; i++) starts[(keys[i]! & 0xffff) + 1]!++;
+  for (let digit = 1; digit <= 0xffff; digit++) starts[digit]! += starts[digit - 1]!;
+  for (let i = 0; i < count; i++) {
+    const key = keys[i]!;
+    const at = starts[key & 0xffff]!++;
+    byLow[at] = i;
+    keysByLow[at] = key;
+  }
+  starts.fill(0);
+  for (let i = 0; i < count; i++) starts[(keysByLow[i]! >>> 16) + 1]!++;
+  for (let digit = 1; digit <= 0xffff; digit++) starts[digit]! += starts[digit - 1]!;
+  const order = new Uint32Array(count);
+  const sortedKeys = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    const key = keysByLow[i]!;
+    const at = starts[key >>> 16]!++;
+    order[at] = byLow[i]!;
+    sortedKeys[at] = key;
+  }
+  return { order, keys: sortedKeys };
 }

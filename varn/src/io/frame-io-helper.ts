@@ -34,7 +34,9 @@ export class FrameIoHelper extends FrameHelper {
   async framesFromFile(path: string, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
     const file = await this._fileSystem.open(path, 'read');
     try {
-      return await loadFrames(file, path, keystore, registry);
+      const recoveryOffset = await loadFrames(file, path, keystore, registry);
+      keystore.endLoad?.();
+      return recoveryOffset;
     } finally {
       await file.close();
     }

@@ -62,9 +62,15 @@ class _Node<K, V, P> implements SkipListEntry<K, V, P> {
       this.up = [null, 0];
     } else if (level === 2) {
       this.up = [null, 0, null, 0];
+    } else if (level === 3) {
+      this.up = [null, 0, null, 0, null, 0];
     } else {
-      const up = [null, 0, null, 0, null, 0];
-      for (let i = 3; i < level; i++) up.push(null, 0);
+      // Pushed onto a literal, the array would keep room for as many again.
+      const up = new Array<_Node<K, V, P> | number | null>(2 * level);
+      for (let i = 0; i < up.length; i += 2) {
+        up[i] = null;
+        up[i + 1] = 0;
+      }
       this.up = up;
     }
     this.key = key;
@@ -272,10 +278,35 @@ export class IndexableSkipList<K, V, P = never> {
    * nothing, when the key is there already.
    */
   addEntry(key: K, value: V, offset: number, length: number): SkipListEntry<K, V, P> {
-    const tail = this._tail;
-    if (tail === null || this._comparator(key, tail.key) > 0) return this._append(key, value, offset, length);
+    const appended = this.appendEntry(key, value, offset, length);
+    if (appended !== undefined) return appended;
     if (this._search(key) !== null) throw new Error('The key is in the list already.');
     return this._link(key, value, offset, length);
+  }
+
+  /**
+   * Links in a new entry when its key is greater than every key of the list
+   * and returns it; otherwise changes nothing and returns undefined. It makes
+   * one comparison and no search.
+   */
+  appendEntry(key: K, value: V, offset: number, length: number): SkipListEntry<K, V, P> | undefined {
+    const tail = this._tail;
+    if (tail !== null && this._comparator(key, tail.key) <= 0) return undefined;
+    return this._append(key, value, offset, length);
+  }
+
+  /** Removes every key; the head keeps the levels it has grown. */
+  clear(): void {
+    const head = this._head;
+    head.next = null;
+    const up = head.up!;
+    for (let i = 0; i < up.length; i += 2) up[i] = null;
+    this._height = 1;
+    this._length = 0;
+    this._tail = null;
+    this._lasts.length = 0;
+    this._lastPositions.length = 0;
+    this._lastsValid = true;
   }
 
   /** Removes `key` and returns its value, or returns undefined when it is absent. */

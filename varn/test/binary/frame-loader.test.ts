@@ -60,6 +60,21 @@ describe('loading a box file', () => {
     expect(loaded.notified).toEqual([false, false, false, false]);
   });
 
+  it.each([
+    { file: 'a whole file', bytes: file, frames: 4 },
+    { file: 'a file cut inside its last frame', bytes: shrink(file, last + 1), frames: 3 },
+    { file: 'an empty file', bytes: new Uint8Array(0), frames: 0 },
+  ])('tells a sink that holds frames back that the load has ended, once, after the frames of $file', ({ bytes, frames }) => {
+    const calls: string[] = [];
+    const sink = {
+      insert: () => calls.push('insert'),
+      load: () => calls.push('load'),
+      endLoad: () => calls.push('end'),
+    };
+    new FrameHelper().framesFromBytes(bytes, sink, registry);
+    expect(calls).toEqual([...Array<string>(frames).fill('load'), 'end']);
+  });
+
   it('finds a file of one to three bytes damaged at offset 0', () => {
     for (const length of [1, 2, 3]) expect(load(shrink(file, length)).recoveryOffset).toBe(0);
   });

@@ -31,6 +31,23 @@ describe('FrameIoHelper', () => {
     expect(fs.log.filter((call) => call.op === 'open').length).toBe(fs.log.filter((call) => call.op === 'close').length);
   });
 
+  it.each([
+    { file: 'a whole file', bytes: whole, frames: 2 },
+    { file: 'a file with a torn last frame', bytes: whole.subarray(0, whole.length - 1), frames: 1 },
+    { file: 'an empty file', bytes: new Uint8Array(0), frames: 0 },
+  ])('tells a sink that holds frames back that the load of $file has ended, once, after its frames', async ({ bytes, frames }) => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes('/box.varn', bytes);
+    const calls: string[] = [];
+    const sink = {
+      insert: () => calls.push('insert'),
+      load: () => calls.push('load'),
+      endLoad: () => calls.push('end'),
+    };
+    await new FrameIoHelper(fs).framesFromFile('/box.varn', sink, registry);
+    expect(calls).toEqual([...Array<string>(frames).fill('load'), 'end']);
+  });
+
   it('loads frames that straddle its chunks and frames larger than a chunk, and finds damage past the first chunk', async () => {
     const sizes = [1_500_000, 1_500_000, 1_500_000, 10, 5 * loadChunkSize / 4, 3, 1_000_000];
     const large = sizes.map((size, key) => new Frame(key, new Uint8Array(size).fill(key + 1)));

@@ -529,6 +529,50 @@ describe('IndexableSkipList', () => {
     });
   });
 
+  describe('appending and clearing', () => {
+    it('appends only beyond the greatest key, with one comparison and no change otherwise', () => {
+      let comparisons = 0;
+      const counting: Comparator<number> = (a, b) => {
+        comparisons++;
+        return a - b;
+      };
+      const list = new IndexableSkipList<number, Value>(counting, seededRandom(SEED));
+      const model = new SortedModel<number>(compareNumbers);
+      for (const key of [3, 7, 7, 5, 9, 1]) {
+        const value = { tag: key };
+        comparisons = 0;
+        const appended = list.appendEntry(key, value, key, 2);
+        const beyond = model.entries.length === 0 || key > model.entries[model.entries.length - 1]![0];
+        expect(comparisons).toBe(model.entries.length === 0 ? 0 : 1);
+        if (beyond) {
+          model.insert(key, value);
+          expect(appended).toMatchObject({ key, value, offset: key, length: 2, pending: null });
+        } else {
+          expect(appended).toBeUndefined();
+        }
+        checkList(list, model.entries, compareNumbers);
+      }
+    });
+
+    it('empties every level on clear and builds up again as a new list would', () => {
+      const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED));
+      // Enough keys for the cap to have grown past 12 levels, as a big box's has.
+      for (let key = 0; key < 70_000; key++) list.appendEntry(key, { tag: key }, key, 1);
+      const grown = levelOf(headOf(list)) + 1;
+      list.clear();
+      expect([list.length, list.height, [...list.values]]).toEqual([0, 1, []]);
+      checkList(list, [], compareNumbers, grown);
+      const model = new SortedModel<number>(compareNumbers);
+      for (const key of [40, 10, 50, 30, 60]) {
+        const value = { tag: key };
+        if (list.appendEntry(key, value, key, 1) === undefined) list.insert(key, value);
+        model.insert(key, value);
+      }
+      checkList(list, model.entries, compareNumbers, grown);
+      expect(list.get(10)).toBe(model.get(10));
+    });
+  });
+
   describe('comparator failures', () => {
     const failing: Comparator<unknown> = (a, b) => {
       if (typeof a !== 'number' || typeof b !== 'number') throw new TypeError('unsupported key');
