@@ -7,7 +7,7 @@ import type { TasbeehStore } from '../src/data/tasbeeh-store.ts';
 import { TASBEEH_BOX } from '../src/data/open-tasbeeh-store.ts';
 import { tasbeehModel } from '../src/models/data-store.ts';
 import { tasbeehModelAdapter } from '../src/models/data-store-adapter.ts';
-import { fakeServices, openTestStore, renderScreens, savedRows, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
+import { fakeServices, openTestStore, painted, renderScreens, savedRows, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
 
 let store: TasbeehStore;
 let box: Box<tasbeehModel>;
@@ -163,6 +163,79 @@ describe('the home screen', () => {
     expect(screen.getByRole('progressbar').textContent).toBe('12');
     expect(screen.getByText('SET 2')).toBeTruthy();
     expect(box.length).toBe(1);
+  });
+
+  describe('a pressed row', () => {
+    /** The counter screen's tap area for the name, wherever it is in the page, drawn out of sight or not. */
+    const tapAreaOf = (name: string) => document.querySelector(`[role="button"][aria-label="Count ${name}"]`);
+    const rowButton = () => screen.getByText('SubhanALLAH', { selector: '.saved-row-name' }).closest<HTMLElement>('.MuiListItemButton-root')!;
+
+    async function pressRow() {
+      fireEvent.pointerDown(rowButton(), { isPrimary: true, button: 0, pointerType: 'touch' });
+      await settle();
+    }
+
+    async function setUp() {
+      const record = await storeRecord(box, 'SubhanALLAH', 12, 33, 2);
+      const rendered = showHome();
+      const saves: unknown[] = [];
+      box.watch().listen((event) => saves.push(event.key));
+      return { ...rendered, record, saves };
+    }
+
+    it("has its counter drawn out of sight while the finger rests, running none of it, and its click shows that same counter", async () => {
+      const { navigator, audio, saves } = await setUp();
+      await pressRow();
+      const ready = tapAreaOf('SubhanALLAH');
+      expect(ready).not.toBeNull();
+      expect(screen.queryByRole('button', { name: 'Count SubhanALLAH' })).toBeNull();
+      expect(stackKinds(navigator)).toEqual(['HomeScreen']);
+      await painted();
+      expect([audio.assets, saves, document.activeElement === ready]).toEqual([[], [], false]);
+
+      fireEvent.pointerUp(rowButton(), { isPrimary: true, button: 0, pointerType: 'touch' });
+      fireEvent.click(rowButton());
+      await settle();
+      expect(stackKinds(navigator)).toEqual(['HomeScreen', 'CounterScreen']);
+      expect(screen.getByRole('button', { name: 'Count SubhanALLAH' })).toBe(ready);
+      expect(document.activeElement).toBe(ready);
+      expect(screen.getByRole('progressbar').textContent).toBe('12');
+      await painted();
+      expect([audio.assets, saves.length]).toEqual([['sa.mp3'], 1]);
+    });
+
+    it('drops the counter made ready when the press becomes a scroll, or lifts without a click', async () => {
+      const { navigator } = await setUp();
+      await pressRow();
+      fireEvent.pointerCancel(rowButton(), { isPrimary: true, pointerType: 'touch' });
+      await settle();
+      expect([tapAreaOf('SubhanALLAH'), navigator.prepared]).toEqual([null, undefined]);
+
+      await pressRow();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        fireEvent.pointerUp(rowButton(), { isPrimary: true, button: 0, pointerType: 'touch' });
+        vi.advanceTimersByTime(999);
+        expect(navigator.prepared).toBeDefined();
+        vi.advanceTimersByTime(1);
+      } finally {
+        vi.useRealTimers();
+      }
+      await settle();
+      expect([tapAreaOf('SubhanALLAH'), navigator.prepared, stackKinds(navigator)]).toEqual([null, undefined, ['HomeScreen']]);
+    });
+
+    it('opens with the values the record has at the click, not those it had at the press', async () => {
+      const { navigator, record } = await setUp();
+      await pressRow();
+      store.count(record, 3, 20);
+      fireEvent.click(rowButton());
+      await settle();
+      expect(stackKinds(navigator)).toEqual(['HomeScreen', 'CounterScreen']);
+      expect(screen.getByRole('progressbar').textContent).toBe('20');
+      expect(screen.getByText('SET 3')).toBeTruthy();
+      expect(document.querySelectorAll('[aria-label="Count SubhanALLAH"]').length).toBe(1);
+    });
   });
 
   it('deletes a row at once, without asking', async () => {

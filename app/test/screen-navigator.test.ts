@@ -94,4 +94,47 @@ describe('ScreenNavigator', () => {
     await expect(second).resolves.toBe('popped');
     expect(names(navigator)).toEqual(['home']);
   });
+
+  it('pushes the route made ready as it was made, and drops it on a push of another route or any change of the stack', () => {
+    const navigator = new ScreenNavigator(page('home'));
+    let changes = 0;
+    navigator.subscribe(() => changes++);
+    const counter = page('counter');
+    navigator.prepare(counter);
+    const ready = navigator.prepared!;
+    expect([ready.content, names(navigator), changes]).toEqual(['counter', ['home'], 1]);
+    navigator.prepare(counter);
+    expect([navigator.prepared, changes]).toEqual([ready, 1]);
+    navigator.push(counter);
+    expect(navigator.routes[1]).toBe(ready);
+    expect(navigator.prepared).toBeUndefined();
+
+    const changesOfStack: ReadonlyArray<(navigator: ScreenNavigator<string>) => void> = [
+      (n) => n.push(page('counter')),
+      (n) => n.replace(page('home 2')),
+      (n) => n.pop(),
+      (n) => n.removeAllAndShow(page('home 3')),
+    ];
+    for (const change of changesOfStack) {
+      const other = page('counter');
+      navigator.prepare(other);
+      const dropped = navigator.prepared!.id;
+      change(navigator);
+      expect(navigator.prepared).toBeUndefined();
+      expect(navigator.routes.map((route) => route.id)).not.toContain(dropped);
+    }
+  });
+
+  it('drops the route made ready on request, telling its listeners only when there was one', () => {
+    const navigator = new ScreenNavigator(page('home'));
+    let changes = 0;
+    navigator.subscribe(() => changes++);
+    navigator.prepare(undefined);
+    expect(changes).toBe(0);
+    navigator.prepare(page('a'));
+    navigator.prepare(page('b'));
+    expect(navigator.prepared?.content).toBe('b');
+    navigator.prepare(undefined);
+    expect([navigator.prepared, changes]).toEqual([undefined, 3]);
+  });
 });

@@ -4,8 +4,9 @@
  * timer hands over to the home screen (the store's boxes are open by then: the app renders only
  * once they are). The end, per watched element, is the painted frame that first shows it, caught
  * as the tap probe catches a tap's frame: a requestAnimationFrame callback registered once the
- * element is in the document, and a message posted from it, which arrives after that frame's
- * style, layout and paint.
+ * element is in the document and rendered (an element drawn ahead of time out of sight does not
+ * count until it is shown), and a message posted from it, which arrives after that frame's style,
+ * layout and paint.
  */
 import type { ScreenProbe, ScreenStart } from './bench-api.ts';
 
@@ -32,6 +33,11 @@ window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[])
   return nativeSetTimeout(handler, delay, ...args);
 }) as typeof window.setTimeout;
 
+/** Whether an element the selector matches is in the document and rendered, not merely there out of sight. */
+function isShown(selector: string): boolean {
+  return [...document.querySelectorAll(selector)].some((element) => element.checkVisibility());
+}
+
 function paintedAfter(selector: string, startOf: () => number): Promise<number> {
   return new Promise((resolve, reject) => {
     const painted = () =>
@@ -45,7 +51,7 @@ function paintedAfter(selector: string, startOf: () => number): Promise<number> 
         channel.port2.postMessage(null);
       });
     const observer = new MutationObserver(() => {
-      if (document.querySelector(selector) === null) return;
+      if (!isShown(selector)) return;
       observer.disconnect();
       painted();
     });
@@ -57,7 +63,7 @@ let pending: Promise<number[]> | undefined;
 
 const probe: ScreenProbe = {
   arm(selectors: readonly string[], start: ScreenStart) {
-    const shown = selectors.find((selector) => document.querySelector(selector) !== null);
+    const shown = selectors.find(isShown);
     if (shown !== undefined) throw new Error(`"${shown}" is already shown.`);
     lastPointerDown = NaN;
     lastClick = NaN;

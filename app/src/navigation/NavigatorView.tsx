@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { Activity, memo, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { NavigatorContext, RouteIdContext, type AppNavigator } from './navigator-context.ts';
 import type { Route } from './screen-navigator.ts';
 import type { ScreenRoute } from './screen-routes.ts';
@@ -26,11 +26,15 @@ const Screen = memo(function Screen(props: { content: ScreenRoute; renderScreen:
 
 /**
  * Renders every route of the navigator, bottom first: each page in its own full-screen layer, drawn
- * by `renderScreen` (the route table), and dialogs as they are.
+ * by `renderScreen` (the route table), and dialogs as they are. The page made ready to be pushed
+ * comes last, drawn out of sight as deferred work, with none of its effects run: when it is pushed
+ * it takes the same place in the tree, so that it is only shown, and its effects start then.
  */
 export function NavigatorView(props: { navigator: AppNavigator; renderScreen: (route: ScreenRoute) => ReactNode }) {
   const { navigator, renderScreen } = props;
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  const prepared = useSyncExternalStore(navigator.subscribe, () => navigator.prepared);
+  const drawn = prepared?.kind === 'page' ? [...routes, prepared] : routes;
   const topPage = useRef<HTMLDivElement>(null);
   const topPageId = routes.findLast((route) => route.kind === 'page')?.id;
   // A page that comes to the top gets the focus unless it took it itself (the counter's tap area
@@ -43,22 +47,26 @@ export function NavigatorView(props: { navigator: AppNavigator; renderScreen: (r
   }, [topPageId, routes]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {routes.map((route, index) => {
-        const visible = inView(routes, index);
+      {drawn.map((route, index) => {
+        const ready = route === prepared;
+        // The page made ready is laid out as the top one it will be.
+        const visible = ready || inView(routes, index);
         return (
           <RouteIdContext.Provider key={route.id} value={route.id}>
             {route.kind === 'dialog' ? (
               route.content
             ) : (
-              <div
-                ref={route.id === topPageId ? topPage : undefined}
-                tabIndex={-1}
-                style={visible ? layer : covered}
-                inert={!visible}
-                aria-hidden={!visible || undefined}
-              >
-                <Screen content={route.content} renderScreen={renderScreen} />
-              </div>
+              <Activity mode={ready ? 'hidden' : 'visible'}>
+                <div
+                  ref={route.id === topPageId ? topPage : undefined}
+                  tabIndex={-1}
+                  style={visible ? layer : covered}
+                  inert={!visible}
+                  aria-hidden={!visible || undefined}
+                >
+                  <Screen content={route.content} renderScreen={renderScreen} />
+                </div>
+              </Activity>
             )}
           </RouteIdContext.Provider>
         );

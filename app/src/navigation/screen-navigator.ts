@@ -34,6 +34,8 @@ export function dialog(content: ReactNode): NewRoute<never> {
  */
 export class ScreenNavigator<P> {
   private _routes: readonly Route<P>[];
+  // The route made ready for a push of its own `source`, until it is pushed or the stack changes.
+  private _prepared: { readonly source: NewRoute<P>; readonly route: Route<P> } | undefined;
   private _nextId = 1;
   private readonly _hooks = new Map<number, WillPopHook>();
   private readonly _changes = new Notifier();
@@ -51,9 +53,25 @@ export class ScreenNavigator<P> {
     return this._routes;
   }
 
-  /** Shows `route` above the current top. */
+  /** The route made ready to be pushed next, which the view draws out of sight, or none. */
+  get prepared(): Route<P> | undefined {
+    return this._prepared?.route;
+  }
+
+  /**
+   * Makes `route` ready to be pushed, in place of any route made ready before, or drops that one
+   * (`undefined`): the view draws it out of sight, running none of its effects, so that a push of
+   * this same object only has to show it. Any change of the stack drops it.
+   */
+  prepare(route: NewRoute<P> | undefined): void {
+    if (this._prepared?.source === route) return;
+    this._prepared = route === undefined ? undefined : { source: route, route: this._route(route) };
+    this._changes.notify();
+  }
+
+  /** Shows `route` above the current top; the route made ready for it, if it is the one. */
   push(route: NewRoute<P>): void {
-    this._set([...this._routes, this._route(route)]);
+    this._set([...this._routes, this._prepared?.source === route ? this._prepared.route : this._route(route)]);
   }
 
   /** Replaces the top route by `route`; the routes below stay. */
@@ -136,6 +154,7 @@ export class ScreenNavigator<P> {
     const live = new Set(routes.map((route) => route.id));
     for (const id of this._hooks.keys()) if (!live.has(id)) this._hooks.delete(id);
     this._routes = routes;
+    this._prepared = undefined;
     this._changes.notify();
   }
 }

@@ -6,6 +6,7 @@ import { useNavigator } from '../navigation/navigator-context.ts';
 import { dialog } from '../navigation/screen-navigator.ts';
 import { counterPage, settingsPage, statisticsPage } from '../navigation/screen-routes.ts';
 import { unawaited } from '../services/unawaited.ts';
+import { useCounterPreparation } from './use-counter-preparation.ts';
 import { HomeMenu } from '../widgets/HomeMenu.tsx';
 import { HomeView } from '../widgets/HomeView.tsx';
 import { TasbeehDialog, type TasbeehTexts } from '../widgets/TasbeehDialog.tsx';
@@ -64,13 +65,7 @@ export function HomeScreen() {
     [openDialog, navigator, store],
   );
 
-  const openSaved = useCallback(
-    (record: tasbeehModel): void => {
-      const { name, target, sets, count } = record;
-      navigator.push(counterPage({ name, target, model: record, sets, count }));
-    },
-    [navigator],
-  );
+  const saved = useCounterPreparation(navigator);
 
   const [deleted, setDeleted] = useState<{ readonly record: tasbeehModel; readonly key: Key }>();
   const deleteSaved = useCallback(
@@ -115,7 +110,8 @@ export function HomeScreen() {
       onStatistics={() => navigator.push(statisticsPage())}
       onSettings={() => navigator.push(settingsPage())}
       onMenu={openMenu}
-      onOpen={openSaved}
+      onPress={saved.press}
+      onOpen={saved.open}
       onEdit={editSaved}
       onDelete={deleteSaved}
       onPreset={openPreset}

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 /** The height of the counter's gaps (10, 80, 50 and 110) and its ring (250) at full size, in rem. */
 export const SCALED_REM = (10 + 80 + 50 + 110 + 250) / 16;
@@ -26,20 +27,26 @@ export function counterFit(spacePx: number, fixedPx: number, hintsPx: number, re
   return { scale: scale(fixedPx - hintsPx), hints: false };
 }
 
+/** The fit as the screen opens, before anything is measured. */
+const FULL_FIT: CounterFit = { scale: 1, hints: true };
+
 /**
  * Follows the size of the counter's body (`space`) and of its texts: `content` is the column of
  * the texts, gaps and ring, drawn at the current fit, and `hints` the block of the hint lines.
+ * Measured only where the browser reports their sizes, after its layout and before the frame is
+ * painted: the screen's opening forces no layout, and its first frame already shows the fit.
  */
 export function useCounterFit(
   space: RefObject<HTMLElement | null>,
   content: RefObject<HTMLElement | null>,
   hints: RefObject<HTMLElement | null>,
 ): CounterFit {
-  const [fit, setFit] = useState<CounterFit>({ scale: 1, hints: true });
+  const [fit, setFit] = useState<CounterFit>(FULL_FIT);
   useLayoutEffect(() => {
     const spaceElement = space.current;
     const contentElement = content.current;
     if (spaceElement === null || contentElement === null || typeof ResizeObserver === 'undefined') return;
+    let fitNow = FULL_FIT;
     const measure = (): void => {
       const remPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
       const scaledPx = [...contentElement.querySelectorAll<HTMLElement>('[data-scaled]')].reduce(
@@ -51,12 +58,14 @@ export function useCounterFit(
       // The texts' own height: the column less what is scaled, with the hint lines as if shown.
       const fixedPx = contentElement.getBoundingClientRect().height - scaledPx - shownHintsPx + hintsPx;
       const next = counterFit(spaceElement.clientHeight, fixedPx, hintsPx, remPx);
-      setFit((last) => (Math.abs(last.scale - next.scale) < 0.001 && last.hints === next.hints ? last : next));
+      if (Math.abs(fitNow.scale - next.scale) < 0.001 && fitNow.hints === next.hints) return;
+      fitNow = next;
+      // Drawn at once, so that the browser lays the body out again before it paints.
+      flushSync(() => setFit(next));
     };
     const observer = new ResizeObserver(measure);
     observer.observe(spaceElement);
     observer.observe(contentElement);
-    measure();
     return () => observer.disconnect();
   }, [space, content, hints]);
   return fit;

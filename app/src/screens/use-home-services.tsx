@@ -58,7 +58,8 @@ export function useHomeServices(): (value: HomeMenuValue) => void {
   const [update, setUpdate] = useState<VersionStatus>();
   const updateShown = useRef(false);
   const routeId = useContext(RouteIdContext);
-  const onTop = useSyncExternalStore(navigator.subscribe, () => navigator.routes.at(-1)?.id === routeId);
+  // Followed only while an answer waits, so that opening another screen over this one draws it no more.
+  const onTop = useSyncExternalStore(navigator.subscribe, () => update !== undefined && navigator.routes.at(-1)?.id === routeId);
   useEffect(() => {
     if (update === undefined || !onTop || updateShown.current) return;
     updateShown.current = true;

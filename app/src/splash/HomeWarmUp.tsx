@@ -10,6 +10,7 @@ const INERT: HomeActions = {
   onStatistics: ignored,
   onSettings: ignored,
   onMenu: ignored,
+  onPress: ignored,
   onOpen: ignored,
   onEdit: ignored,
   onDelete: ignored,

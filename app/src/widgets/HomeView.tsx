@@ -24,6 +24,8 @@ export interface HomeActions {
   readonly onStatistics: () => void;
   readonly onSettings: () => void;
   readonly onMenu: (anchor: Element) => void;
+  /** A saved tasbeeh's row is pressed: its click, if one follows, opens it. */
+  readonly onPress: (record: tasbeehModel) => void;
   readonly onOpen: (record: tasbeehModel) => void;
   readonly onEdit: (record: tasbeehModel) => void;
   readonly onDelete: (record: tasbeehModel) => void;
@@ -37,7 +39,7 @@ export interface HomeActions {
  * undo toast) floats above them. It holds no state of its own beyond its lists'.
  */
 export function HomeView(props: HomeActions & { notice?: ReactNode }) {
-  const { onStatistics, onSettings, onMenu, onOpen, onEdit, onDelete, onPreset, onCreate, notice } = props;
+  const { onStatistics, onSettings, onMenu, onPress, onOpen, onEdit, onDelete, onPreset, onCreate, notice } = props;
   return (
     <Frame sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <TitleBar
@@ -57,7 +59,7 @@ export function HomeView(props: HomeActions & { notice?: ReactNode }) {
         }
       />
       <Frame component="main" sx={{ flex: 1, overflowY: 'auto', px: 'env(safe-area-inset-left)' }}>
-        <SavedList onOpen={onOpen} onEdit={onEdit} onDelete={onDelete} />
+        <SavedList onPress={onPress} onOpen={onOpen} onEdit={onEdit} onDelete={onDelete} />
         <PresetList names={PRESETS} onTap={onPreset} />
       </Frame>
       <ButtonBase

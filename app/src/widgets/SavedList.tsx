@@ -2,7 +2,7 @@ import { mdiDelete, mdiPencil } from '@mdi/js';
 import { ListItemButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { Key } from 'varn';
 import { useSavedTasbeehs } from '../data/use-saved-tasbeehs.ts';
 import type { tasbeehModel } from '../models/data-store.ts';
@@ -33,14 +33,19 @@ const SavedRow = memo(function SavedRow(props: {
   count: number;
   target: number;
   sets: number;
+  onPress: (record: tasbeehModel) => void;
   onOpen: (record: tasbeehModel) => void;
   onEdit: (record: tasbeehModel) => void;
   onDelete: (record: tasbeehModel, index: number) => void;
 }) {
-  const { index, of, measure, record, name, count, target, sets, onOpen, onEdit, onDelete } = props;
+  const { index, of, measure, record, name, count, target, sets, onPress, onOpen, onEdit, onDelete } = props;
+  // Only the first finger of a touch and the main mouse button press the row.
+  const pressed = (event: PointerEvent<HTMLElement>): void => {
+    if (event.isPrimary && event.button === 0) onPress(record);
+  };
   return (
     <li ref={measure} className="saved-row" data-index={index} aria-setsize={of} aria-posinset={index + 1}>
-      <ListItemButton onClick={() => onOpen(record)}>
+      <ListItemButton onPointerDown={pressed} onClick={() => onOpen(record)}>
         <span className="saved-row-text">
           <span className="saved-row-name">{name}</span>
           <span className="saved-row-line">
@@ -149,11 +154,12 @@ function scrollElementOf(list: HTMLElement | null): HTMLElement | null {
  * page, so that the screen around it is drawn only once as it opens.
  */
 export function SavedList(props: {
+  onPress: (record: tasbeehModel) => void;
   onOpen: (record: tasbeehModel) => void;
   onEdit: (record: tasbeehModel) => void;
   onDelete: (record: tasbeehModel) => void;
 }) {
-  const { onOpen, onEdit, onDelete } = props;
+  const { onPress, onOpen, onEdit, onDelete } = props;
   const saved = useSavedTasbeehs();
   const list = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -221,6 +227,7 @@ export function SavedList(props: {
             count={count}
             target={target}
             sets={sets}
+            onPress={onPress}
             onOpen={onOpen}
             onEdit={onEdit}
             onDelete={deleteAt}

@@ -1,5 +1,6 @@
 import { AppBar, Box, Toolbar } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { INK, SURFACE } from '../theme.ts';
 
 /** The gap between the items of a bar on one line. */
@@ -8,12 +9,16 @@ const LINE_GAP_PX = 8;
 /**
  * Whether the bar's buttons and title do not fit on one line (a narrow phone, large text, or
  * zoom): the title then takes a line of its own above the buttons, so that none is pushed off.
+ * Measured only where the browser reports the bar's size, after its layout and before the frame is
+ * painted: a screen opening forces no layout of its own, and its first frame already shows the bar
+ * as it fits.
  */
 function useStacked(toolbar: RefObject<HTMLDivElement | null>, title: RefObject<HTMLElement | null>): boolean {
   const [stacked, setStacked] = useState(false);
   useLayoutEffect(() => {
     const bar = toolbar.current;
     if (bar === null || typeof ResizeObserver === 'undefined') return;
+    let stackedNow = false;
     const measure = (): void => {
       const style = getComputedStyle(bar);
       const items = [...bar.children].filter((item) => item.getAttribute('data-spacer') === null) as HTMLElement[];
@@ -24,11 +29,13 @@ function useStacked(toolbar: RefObject<HTMLDivElement | null>, title: RefObject<
         LINE_GAP_PX * (items.length - 1) +
         parseFloat(style.paddingLeft) +
         parseFloat(style.paddingRight);
-      setStacked(needed > bar.clientWidth + 0.5);
+      const next = needed > bar.clientWidth + 0.5;
+      // Drawn at once, so that the browser lays the bar out again before it paints.
+      if (next !== stackedNow) flushSync(() => setStacked(next));
+      stackedNow = next;
     };
     const observer = new ResizeObserver(measure);
     observer.observe(bar);
-    measure();
     return () => observer.disconnect();
   }, [toolbar, title]);
   return stacked;
