@@ -382,44 +382,78 @@ class EntryPlace implements StoredFrame {
 /** Stands for a deletion among the held-back values: no stored value is this object. */
 const removal: unknown = Object.freeze({});
 
-/** Loaded frames kept aside in the order they came, as columns rather than an object per frame. */
+/**
+ * Loaded frames kept aside in the order they came, as columns rather than an
+ * object per frame; all but the values outside the garbage-collected heap
+ * while the keys are integers, as the keys of most boxes are.
+ */
 class HeldBackFrames {
-  readonly keys: Key[] = [];
+  /** The keys while every one is an integer key as a box file holds one (0 to 2³² - 1), else null. */
+  private _uint32Keys: Uint32Array | null = new Uint32Array(1024);
+  /** The keys once one is not such an integer, else null. */
+  private _keys: Key[] | null = null;
   /** The values, `removal` for a deletion. */
   readonly values: unknown[] = [];
-  readonly offsets: number[] = [];
-  readonly lengths: number[] = [];
-  /** Whether every key is an integer key as a box file holds one (0 to 2³² - 1). */
-  private _uint32Keys = true;
+  offsets = new Float64Array(1024);
+  lengths = new Uint32Array(1024);
 
   push(key: Key, value: unknown, offset: number, length: number): void {
-    if (typeof key !== 'number' || key >>> 0 !== key) this._uint32Keys = false;
-    this.keys.push(key);
+    const at = this.values.length;
+    if (at === this.offsets.length) this._grow(at + (at >> 1));
+    if (this._uint32Keys !== null && typeof key === 'number' && key >>> 0 === key) {
+      this._uint32Keys[at] = key;
+    } else {
+      this._keys ??= this._takeUint32Keys();
+      this._keys.push(key);
+    }
     this.values.push(value);
-    this.offsets.push(offset);
-    this.lengths.push(length);
+    this.offsets[at] = offset;
+    this.lengths[at] = length;
   }
 
   /**
    * The frames' indexes sorted by key, stably (equal keys in the order they
-   * came), and the keys in that order.
+   * came), and the keys in that order. Asked once: integer keys are sorted in place.
    */
   sorted(comparator: KeyComparator): { order: ArrayLike<number>; keys: ArrayLike<Key> } {
-    const keys = this.keys;
-    if (this._uint32Keys && comparator === defaultKeyComparator) return uint32Order(keys as number[]);
-    const order = Array.from({ length: keys.length }, (_, index) => index);
+    const count = this.values.length;
+    if (this._uint32Keys !== null && comparator === defaultKeyComparator) {
+      return uint32Order(this._uint32Keys.subarray(0, count));
+    }
+    const keys = this._keys ?? this._takeUint32Keys();
+    const order = Array.from({ length: count }, (_, index) => index);
     order.sort((a, b) => comparator(keys[a]!, keys[b]!) || a - b);
     return { order, keys: order.map((index) => keys[index]!) };
+  }
+
+  private _takeUint32Keys(): Key[] {
+    const keys = Array.from(this._uint32Keys!.subarray(0, this.values.length));
+    this._uint32Keys = null;
+    return keys;
+  }
+
+  private _grow(capacity: number): void {
+    const offsets = new Float64Array(capacity);
+    offsets.set(this.offsets);
+    this.offsets = offsets;
+    const lengths = new Uint32Array(capacity);
+    lengths.set(this.lengths);
+    this.lengths = lengths;
+    if (this._uint32Keys !== null) {
+      const keys = new Uint32Array(capacity);
+      keys.set(this._uint32Keys);
+      this._uint32Keys = keys;
+    }
   }
 }
 
 /**
  * The indexes of `keys` (integers from 0 to 2³² - 1) sorted by key, equal
- * keys in index order, and the keys in that order: a radix sort in two
- * stable passes of 16 bits, several times quicker than a sort that calls a
- * comparator.
+ * keys in index order, and the keys in that order, written over `keys`: a
+ * radix sort in two stable passes of 16 bits, several times quicker than a
+ * sort that calls a comparator.
  */
-function uint32Order(keys: readonly number[]): { order: Uint32Array; keys: Uint32Array } {
+function uint32Order(keys: Uint32Array): { order: Uint32Array; keys: Uint32Array } {
   const count = keys.length;
   const starts = new Uint32Array(0x10001);
   const byLow = new Uint32Array(count);
@@ -436,12 +470,11 @@ function uint32Order(keys: readonly number[]): { order: Uint32Array; keys: Uint3
   for (let i = 0; i < count; i++) starts[(keysByLow[i]! >>> 16) + 1]!++;
   for (let digit = 1; digit <= 0xffff; digit++) starts[digit]! += starts[digit - 1]!;
   const order = new Uint32Array(count);
-  const sortedKeys = new Uint32Array(count);
   for (let i = 0; i < count; i++) {
     const key = keysByLow[i]!;
     const at = starts[key >>> 16]!++;
     order[at] = byLow[i]!;
-    sortedKeys[at] = key;
+    keys[at] = key;
   }
-  return { order, keys: sortedKeys };
+  return { order, keys };
 }

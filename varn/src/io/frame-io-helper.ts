@@ -7,7 +7,7 @@ import { VarnError } from '../varn-error.ts';
 import { BufferedFileReader } from './buffered-file-reader.ts';
 
 /** Bytes read from a box file at a time while it loads; a larger frame is read whole. */
-export const loadChunkSize = 4 << 20;
+export const loadChunkSize = 256 << 10;
 
 /** Loads a box file from a file system into a keystore. */
 export class FrameIoHelper extends FrameHelper {
