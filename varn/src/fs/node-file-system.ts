@@ -196,6 +196,10 @@ class NodeFileHandle implements FileHandle {
   }
 
   async write(bytes: Uint8Array): Promise<void> {
+    this.writeNow(bytes);
+  }
+
+  writeNow(bytes: Uint8Array): void {
     const fd = this._open('write');
     let written = 0;
     // A write may store fewer bytes than asked; the position follows what reached the file.

@@ -71,6 +71,23 @@ describe('ReadWriteSync', () => {
     expect(events.slice(3)).toEqual(['end read-write', 'start write 2', 'end write 2', 'start close', 'end close']);
   });
 
+  it('is idle only when every task requested has finished, failed ones too', async () => {
+    const sync = new ReadWriteSync();
+    expect(sync.idle).toBe(true);
+    const slow = held();
+    const tasks = [
+      sync.syncWrite(task('write', 1, slow.promise)),
+      sync.syncReadWrite(() => Promise.reject(new Error('refused'))),
+      sync.syncWrite(task('last write', 2)),
+    ];
+    await settle();
+    expect(sync.idle).toBe(false);
+    slow.release();
+    await Promise.allSettled(tasks);
+    await settle();
+    expect(sync.idle).toBe(true);
+  });
+
   const failure = new Error('task failed');
   it.each([
     { kind: 'write', how: 'rejects', failing: async (): Promise<never> => Promise.reject(failure) },

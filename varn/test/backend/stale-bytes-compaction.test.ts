@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { BackendManager } from '../../src/backend/file/backend-manager.ts';
 import { minStaleBytesToCompact } from '../../src/backend/file/file-storage-backend.ts';
-import { Frame } from '../../src/binary/frame.ts';
+import { Frame, type StoredFrame } from '../../src/binary/frame.ts';
+import { MemoryFileSystem } from '../../src/fs/memory-file-system.ts';
+import { TypeRegistryImpl } from '../../src/registry/type-registry-impl.ts';
 import type { BoxBaseImpl } from '../../src/box/box-base-impl.ts';
 import { frameBytes } from '../helpers/frame-bytes.ts';
 import { expectSameBytes } from '../helpers/same-bytes.ts';
+import { RecordingKeystore } from '../helpers/recording-keystore.ts';
 import { memoryStore } from '../helpers/store.ts';
 
 describe('compaction for stale bytes', () => {
@@ -43,5 +47,29 @@ describe('compaction for stale bytes', () => {
     await box.put('c', 'c');
     expect(fs.bytes(boxPath('things')).length).toBeLessThan(before.length / 2);
     expectSameBytes(box.get('a') as Uint8Array, big(3).value as Uint8Array);
+  });
+
+  it('sums the live bytes for a yes once per write, however many batches that write settles', async () => {
+    const backend = await BackendManager.select(new MemoryFileSystem()).open('box', '/store');
+    await backend.initialize(new TypeRegistryImpl(), new RecordingKeystore(), false);
+    const big = (fill: number) => new Frame('a', new Uint8Array(minStaleBytesToCompact).fill(fill));
+    const live = big(3);
+    for (const frame of [big(1), big(2), live]) await backend.writeFrames([frame]);
+    let walks = 0;
+    const frames: Iterable<StoredFrame> = {
+      *[Symbol.iterator]() {
+        walks++;
+        yield live;
+      },
+    };
+
+    expect(backend.isWorthCompacting!(frames)).toBe(true);
+    // The box asks again for each batch the write settled, and has its answer.
+    expect(backend.isWorthCompacting!(frames)).toBe(false);
+    expect(walks).toBe(1);
+    await backend.writeFrames([new Frame('b', 'b')]);
+    expect(backend.isWorthCompacting!(frames)).toBe(true);
+    expect(walks).toBe(2);
+    await backend.close();
   });
 });

@@ -86,6 +86,8 @@ export class StorageBackendVm implements StorageBackend {
    * before them has completed, and a handle's write completes once it has taken the bytes.
    */
   private _writer: BinaryWriterImpl | undefined;
+  /** Whether a batch was written within its call in this turn of the event loop: the next one of the turn is queued. */
+  private _wroteNowThisTurn = false;
   /** The batches of the write task that is queued and has not started: a batch requested now joins them. */
   private _joinable: WriteBatch[] | undefined;
   /** Compaction's reader and writer, kept with their buffers from one compaction to the next. */
@@ -225,7 +227,8 @@ export class StorageBackendVm implements StorageBackend {
    * are in the file. Batches requested while an earlier one's write task still
    * waits to run join that task, and one write carries them whole, back to
    * back in request order: the calls of a burst share one write (and one
-   * flush). A write that fails reached the file with none of its batches,
+   * flush). Where nothing runs or waits and the handle writes within its
+   * call, the first batch of a turn is written within the request. A write that fails reached the file with none of its batches,
    * once the bytes that did reach it are cut off, so each of its batches fails
    * with its error, in request order.
    */
@@ -239,10 +242,78 @@ export class StorageBackendVm implements StorageBackend {
       this._joinable.push(batch);
       return;
     }
+    if (this._canWriteNow()) {
+      this._writeNow(batch);
+      return;
+    }
     const group = [batch];
     this._joinable = group;
     void this._sync.syncWrite(() => this._writeGroup(group));
   }
+
+  /**
+   * Whether a batch can be written within its call: no task runs or waits,
+   * the file needs no repair first, and the handle writes within the call
+   * anyway. Only the first of a burst: the calls after it in the same turn
+   * share one write, as do all of them with durable writes, which would
+   * otherwise cost a flush each.
+   */
+  private _canWriteNow(): boolean {
+    return (
+      !this._wroteNowThisTurn &&
+      this._sync.idle &&
+      this._boxFileOpen &&
+      this._raf.writeNow !== undefined &&
+      !this._settings.durableWrites &&
+      !this._positionMoved &&
+      !this._cutBackPending &&
+      this._journalDebt === undefined
+    );
+  }
+
+  /**
+   * Writes the batch at once and settles it. A failure is settled by a task
+   * of its own, after the call, with the file cut back first: later calls
+   * wait for it, as they would behind a write task.
+   */
+  private _writeNow(batch: WriteBatch): void {
+    const writer = (this._writer ??= new BinaryWriterImpl(this._registry!));
+    writer.reset();
+    let failure: { error: unknown } | undefined;
+    try {
+      for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+      try {
+        this._raf.writeNow!(writer.toBytes());
+      } catch (error) {
+        this._cutBackPending = true;
+        throw error;
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    writer.reset();
+    if (failure !== undefined) {
+      const { error } = failure;
+      void this._sync.syncWrite(async () => {
+        if (this._cutBackPending) await this._cutBack().catch(() => undefined);
+        batch.reject(withBoxName(error, this.boxName));
+      });
+      return;
+    }
+    let offset = this._writeOffset;
+    for (const frame of batch.frames) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+    this._writeOffset = offset;
+    this._wroteNowThisTurn = true;
+    queueMicrotask(this._turnEnded);
+    batch.resolve();
+  }
+
+  private readonly _turnEnded = (): void => {
+    this._wroteNowThisTurn = false;
+  };
 
   /** Writes the batches of one write task, as few writes as `mergedWriteBytes` allows, settling each batch in order. */
   private async _writeGroup(group: WriteBatch[]): Promise<void> {
@@ -322,7 +393,8 @@ export class StorageBackendVm implements StorageBackend {
    * a file many times their size that the count of stale frames never calls
    * large. The live bytes are summed only once the file has grown enough
    * since the last sum to possibly call for it, so that a write pays for this
-   * in proportion to what it added.
+   * in proportion to what it added; after a yes, only after the next write:
+   * the box asks once for every batch a write settled, and has its answer.
    */
   isWorthCompacting(frames: Iterable<StoredFrame>): boolean {
     const fileLength = this._writeOffset;
@@ -330,7 +402,11 @@ export class StorageBackendVm implements StorageBackend {
     let liveBytes = 0;
     for (const frame of frames) if (frame.offset !== -1) liveBytes += frame.length!;
     const staleBytes = fileLength - liveBytes;
-    if (staleBytes > liveBytes && staleBytes >= minStaleBytesToCompact) return true;
+    if (staleBytes > liveBytes && staleBytes >= minStaleBytesToCompact) {
+      // Summed again after the next write: each batch this one settled would otherwise sum them all.
+      this._sizeCheckAt = fileLength + 1;
+      return true;
+    }
     this._sizeCheckAt = Math.max(2 * liveBytes, liveBytes + minStaleBytesToCompact, fileLength + fileLength / 8);
     return false;
   }
