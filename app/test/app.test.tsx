@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../src/main.tsx';
 import type { TasbeehStore } from '../src/data/tasbeeh-store.ts';
+import { openTestData } from './fixtures/app-features.ts';
 import { fakeServices, openTestStore, pressBack, savedRows, settle, storeRecord } from './fixtures/screens.tsx';
 
 beforeEach(() => {
@@ -61,6 +62,20 @@ describe('MyApp', () => {
     expect(savedRows()).toEqual(['Darood Sharif | 5/33 1']);
     expect(following).toBe(1);
     expect(services.log.filter((entry) => entry.startsWith('version status'))).toHaveLength(1);
+  });
+
+  it('draws a counter screen behind the splash out of sight, which stores nothing and keeps the screen awake for no one', async () => {
+    const { store, box, features, wakeLock } = await openTestData();
+    const services = fakeServices();
+    render(<MyApp services={services} store={store} features={features} />);
+    // The counter's player is made as it is drawn.
+    for (let turn = 0; turn < 50 && services.audio.players === 0; turn++) await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(services.audio.players).toBe(1);
+    act(() => vi.advanceTimersByTime(6000));
+    vi.useRealTimers();
+    await settle();
+    expect(savedRows()).toEqual([]);
+    expect({ stored: box.length, played: services.audio.assets, wakeLock: wakeLock.log }).toEqual({ stored: 0, played: [], wakeLock: [] });
   });
 
   it('lists the records of an earlier run on the first home screen', async () => {

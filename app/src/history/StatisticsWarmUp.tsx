@@ -1,23 +1,11 @@
 import { lazy, startTransition, useContext, useEffect, useState } from 'react';
+import { whenIdle } from '../util/when-idle.ts';
 import { OffPageDrawing } from '../widgets/OffPageDrawing.tsx';
 import { TapHistoryContext } from './history-context.ts';
 import type { HistoryStatistics } from './history-statistics.ts';
 
 // The screen's own file, which the app fetches as it starts.
 const StatisticsBody = lazy(() => import('./StatisticsScreen.tsx').then((module) => ({ default: module.StatisticsBody })));
-
-// Where the browser cannot say when it is idle, a pause as short as a timer gives.
-const IDLE_FALLBACK_MS = 1;
-
-/** Runs `run` once the page has nothing else to do; answers the cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, IDLE_FALLBACK_MS);
-  return () => clearTimeout(id);
-}
 
 /**
  * Draws the statistics screen's body once, into an element that never joins the page, as soon as
