@@ -198,6 +198,11 @@ export class Keystore<E> implements FrameSink {
     const heldBack = this._heldBack;
     if (heldBack === null) return;
     this._heldBack = null;
+    // A few frames after many in key order (changes appended to a compacted file) cost less searched one by one than a list linked anew.
+    if (heldBack.count * fewHeldBack < this._store.length) {
+      for (let index = 0; index < heldBack.count; index++) this._apply(heldBack.keyAt(index), heldBack.values[index], heldBack.offsets[index]!, heldBack.lengths[index]!);
+      return;
+    }
     const comparator = this._comparator;
     const { order, keys } = heldBack.sorted(comparator);
     const { values, offsets, lengths } = heldBack;
@@ -226,6 +231,25 @@ export class Keystore<E> implements FrameSink {
     }
     if (value !== removal) this._store.appendEntry(key!, value, offset, length);
     for (; next < entries.length; next++) this._relink(entries[next]!);
+  }
+
+  /** Applies one held-back frame with a search, as a load in key order would have. */
+  private _apply(key: Key, value: unknown, offset: number, length: number): void {
+    if (value === removal) {
+      const removed = this._store.deleteEntry(key);
+      if (removed !== undefined) this._replaced(removed.value, undefined);
+      return;
+    }
+    const entry = this._store.getEntry(key);
+    if (entry === undefined) {
+      this._store.addEntry(key, value, offset, length);
+      return;
+    }
+    this._replaced(entry.value, value);
+    entry.value = value;
+    entry.offset = offset;
+    entry.length = length;
+    entry.pending = null;
   }
 
   /** Links in anew an entry the list held before it was cleared, keeping its place and pending frame. */
@@ -379,13 +403,21 @@ class EntryPlace implements StoredFrame {
   }
 }
 
+/**
+ * Held-back frames fewer than the entries over this are applied one by one:
+ * a search costs a few times what an entry linked anew does.
+ */
+const fewHeldBack = 8;
+
 /** Stands for a deletion among the held-back values: no stored value is this object. */
 const removal: unknown = Object.freeze({});
 
 /**
  * Loaded frames kept aside in the order they came, as columns rather than an
- * object per frame; all but the values outside the garbage-collected heap
- * while the keys are integers, as the keys of most boxes are.
+ * object per frame; integer keys, as most boxes have, outside the
+ * garbage-collected heap. Offsets and lengths stay in plain arrays: read from
+ * a typed array they would come back as boxed numbers, and an entry field
+ * given one turns boxed for every entry.
  */
 class HeldBackFrames {
   /** The keys while every one is an integer key as a box file holds one (0 to 2³² - 1), else null. */
@@ -394,21 +426,30 @@ class HeldBackFrames {
   private _keys: Key[] | null = null;
   /** The values, `removal` for a deletion. */
   readonly values: unknown[] = [];
-  offsets = new Float64Array(1024);
-  lengths = new Uint32Array(1024);
+  readonly offsets: number[] = [];
+  readonly lengths: number[] = [];
+
+  get count(): number {
+    return this.values.length;
+  }
+
+  /** The key of the frame that came `index`th, before `sorted`. */
+  keyAt(index: number): Key {
+    return this._uint32Keys !== null ? this._uint32Keys[index]! : this._keys![index]!;
+  }
 
   push(key: Key, value: unknown, offset: number, length: number): void {
     const at = this.values.length;
-    if (at === this.offsets.length) this._grow(at + (at >> 1));
     if (this._uint32Keys !== null && typeof key === 'number' && key >>> 0 === key) {
+      if (at === this._uint32Keys.length) this._growKeys(at + (at >> 1));
       this._uint32Keys[at] = key;
     } else {
       this._keys ??= this._takeUint32Keys();
       this._keys.push(key);
     }
     this.values.push(value);
-    this.offsets[at] = offset;
-    this.lengths[at] = length;
+    this.offsets.push(offset);
+    this.lengths.push(length);
   }
 
   /**
@@ -432,18 +473,10 @@ class HeldBackFrames {
     return keys;
   }
 
-  private _grow(capacity: number): void {
-    const offsets = new Float64Array(capacity);
-    offsets.set(this.offsets);
-    this.offsets = offsets;
-    const lengths = new Uint32Array(capacity);
-    lengths.set(this.lengths);
-    this.lengths = lengths;
-    if (this._uint32Keys !== null) {
-      const keys = new Uint32Array(capacity);
-      keys.set(this._uint32Keys);
-      this._uint32Keys = keys;
-    }
+  private _growKeys(capacity: number): void {
+    const keys = new Uint32Array(capacity);
+    keys.set(this._uint32Keys!);
+    this._uint32Keys = keys;
   }
 }
 

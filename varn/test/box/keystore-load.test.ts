@@ -103,9 +103,12 @@ const keyCases: Array<{ name: string; key: fc.Arbitrary<Key>; comparator: KeyCom
 describe('loading frames into the keystore', () => {
   it.each(keyCases)('ends as applying each frame in turn would, with $name', ({ key, comparator }) => {
     const frame = fc.record({ key, label: fc.option(fc.string({ maxLength: 3 }), { freq: 4 }) });
+    // Frames in key order first, as a compacted file begins, then any frames.
+    const compacted = fc.uniqueArray(key, { maxLength: 80, comparator: (a, b) => comparator(a, b) === 0 });
     fc.assert(
-      fc.property(fc.array(frame, { maxLength: 60 }), (frames) => {
-        const { actual, expected } = loadBoth(frames, comparator);
+      fc.property(compacted, fc.array(frame, { maxLength: 60 }), (keys, frames) => {
+        const ordered = [...keys].sort(comparator).map((key, i) => ({ key, label: `compacted ${i}` }));
+        const { actual, expected } = loadBoth([...ordered, ...frames], comparator);
         expect(actual).toEqual(expected);
       }),
       { numRuns: 300 },
@@ -116,6 +119,7 @@ describe('loading frames into the keystore', () => {
     { order: 'ascending', keys: [1, 2, 3, 5, 8] },
     { order: 'descending', keys: [8, 5, 3, 2, 1] },
     { order: 'ascending, then updates and a deletion', keys: [1, 2, 3, 2, -3, 1, 9] },
+    { order: 'ascending, then a few changes', keys: [...Array.from({ length: 40 }, (_, i) => i), 5, -7, 41, 3, -40] },
   ])('holds the list in key order for keys loaded $order', ({ keys }) => {
     const frames = keys.map((key, i) => ({ key: Math.abs(key), label: key < 0 ? null : `v${i}` }));
     const { actual, expected } = loadBoth(frames, defaultKeyComparator);
