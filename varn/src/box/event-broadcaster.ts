@@ -16,6 +16,8 @@ export interface BoxEventStream<T> extends AsyncIterable<T> {
   listen(onData: (event: T) => void, options?: { onDone?: () => void }): Subscription;
 }
 
+const settled = Promise.resolve();
+
 type Delivery<T> = { event: T; to: readonly Subscriber<T>[] } | { done: true; to: readonly Subscriber<T>[] };
 
 /**
@@ -88,10 +90,11 @@ export class EventBroadcaster<T> {
   private _schedule(): void {
     if (this._scheduled) return;
     this._scheduled = true;
-    queueMicrotask(() => this._deliver());
+    // A reaction of a settled promise: Node's queueMicrotask costs several times as much.
+    void settled.then(this._deliver);
   }
 
-  private _deliver(): void {
+  private readonly _deliver = (): void => {
     this._scheduled = false;
     const queue = this._queue;
     this._queue = [];
@@ -114,7 +117,7 @@ export class EventBroadcaster<T> {
       }
       if ('done' in delivery) this._resolveClosed?.();
     }
-  }
+  };
 
   private _iterate(): AsyncIterator<T> {
     const buffered: T[] = [];

@@ -24,6 +24,12 @@ export const minStaleBytesToCompact = 1 << 20;
  */
 export const mergedWriteBytes = 1 << 20;
 
+/** Replaced box files held open at most before they are closed together, and the bytes they may keep on the disk. */
+export const heldReplacedFiles = 16;
+export const heldReplacedBytes = 1 << 20;
+
+const settledPromise = Promise.resolve();
+
 /** Size of the pieces in which bytes cut off a damaged file are copied aside. */
 const copyChunkSize = 1 << 20;
 
@@ -90,6 +96,14 @@ export class StorageBackendVm implements StorageBackend {
   private _wroteNowThisTurn = false;
   /** The batches of the write task that is queued and has not started: a batch requested now joins them. */
   private _joinable: WriteBatch[] | undefined;
+  /**
+   * Box files that compactions replaced, still open: closed a few at a time,
+   * as a close handed to Node's thread pool costs the caller about as much
+   * for one file as for several.
+   */
+  private _replacedFiles: FileHandle[] = [];
+  /** The bytes the replaced files held open keep on the disk. */
+  private _replacedBytes = 0;
   /** Compaction's reader and writer, kept with their buffers from one compaction to the next. */
   private _compactionReader: BufferedFileReader | undefined;
   private _compactionWriter: BufferedFileWriter | undefined;
@@ -307,7 +321,8 @@ export class StorageBackendVm implements StorageBackend {
     }
     this._writeOffset = offset;
     this._wroteNowThisTurn = true;
-    queueMicrotask(this._turnEnded);
+    // A reaction of a settled promise: Node's queueMicrotask costs several times as much.
+    void settledPromise.then(this._turnEnded);
     batch.resolve();
   }
 
@@ -476,24 +491,39 @@ export class StorageBackendVm implements StorageBackend {
       throw error;
     }
     // From here on the file is the compacted one, whatever fails next.
-    const replaced = this._raf;
+    this._replacedFiles.push(this._raf);
+    this._replacedBytes += this._writeOffset;
     this._raf = compaction;
     this._writeOffset = length;
     this._positionMoved = false;
     this._renumber(kept);
-    // Not waited for: nothing depends on the replaced file any more, and its
-    // last close frees its blocks, which may take longer than the copy did.
-    replaced.close().catch((error: unknown) => {
-      this._settings.warn({
-        kind: 'compaction-failed',
-        boxName: this.boxName,
-        error,
-        message:
-          `The box "${this.boxName}" was compacted, but the file it replaced could not be closed: ` +
-          `${(error as Error)?.message ?? String(error)}`,
-      });
-    });
+    if (this._replacedFiles.length >= heldReplacedFiles || this._replacedBytes >= heldReplacedBytes) {
+      void this._closeReplacedFiles();
+    }
   }
+
+  /**
+   * Closes the replaced box files held open, not waited for by a compaction:
+   * nothing depends on them any more, and a last close frees the file's
+   * blocks, which may take longer than the copy did. A failure is a warning.
+   */
+  private _closeReplacedFiles(): Promise<unknown> {
+    const files = this._replacedFiles;
+    this._replacedFiles = [];
+    this._replacedBytes = 0;
+    return Promise.all(files.map((file) => file.close().catch(this._replacedFileNotClosed)));
+  }
+
+  private readonly _replacedFileNotClosed = (error: unknown): void => {
+    this._settings.warn({
+      kind: 'compaction-failed',
+      boxName: this.boxName,
+      error,
+      message:
+        `The box "${this.boxName}" was compacted, but the file it replaced could not be closed: ` +
+        `${(error as Error)?.message ?? String(error)}`,
+    });
+  };
 
   /**
    * For a file system that renames no open file: rewrites the box file in
@@ -531,8 +561,8 @@ export class StorageBackendVm implements StorageBackend {
 
   /**
    * Copies the frames, in file order, from the box file to the handle and
-   * resolves with the bytes copied. Frames are copied out of the loaded chunk
-   * one after another; only loading a chunk and writing a full piece wait.
+   * resolves with the bytes copied. Neighbouring frames are copied as one run,
+   * out of the loaded chunk; only loading a chunk and writing a full piece wait.
    */
   private async _copyFrames(kept: readonly StoredFrame[], out: FileHandle): Promise<number> {
     // The reads move the box handle's position; whatever happens next puts it back.
@@ -544,18 +574,23 @@ export class StorageBackendVm implements StorageBackend {
     const writer = this._compactionWriter ?? new BufferedFileWriter(out);
     writer.setFile(out);
     this._compactionWriter = writer;
+    const runs = runsOf(kept);
     let copied = 0;
-    for (const frame of kept) {
-      // The stale bytes before the frame are passed over, not read: a gap may be larger than any buffer.
-      const gap = frame.offset - reader.offset;
+    for (let run = 0; run < runs.length; run += 2) {
+      // The stale bytes before the run are passed over, not read: a gap may be larger than any buffer.
+      const gap = runs[run]! - reader.offset;
       if (gap !== 0) {
         if (gap <= reader.remainingInBuffer) reader.skip(gap);
         else await reader.skipAhead(gap);
       }
-      const length = frame.length!;
-      if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
-      if (writer.collect(reader.viewBytes(length))) await writer.flush();
-      copied += length;
+      // A run longer than the buffer is copied a loaded chunk at a time.
+      for (let left = runs[run + 1]!; left > 0; ) {
+        if (reader.remainingInBuffer === 0 && (await reader.loadBytes(1)) === 0) throw unexpectedEof();
+        const piece = Math.min(left, reader.remainingInBuffer);
+        if (writer.collect(reader.viewBytes(piece))) await writer.flush();
+        left -= piece;
+      }
+      copied += runs[run + 1]!;
     }
     await writer.flush();
     return copied;
@@ -592,6 +627,7 @@ export class StorageBackendVm implements StorageBackend {
             try {
               if (this._boxFileOpen) await this._closeBoxFile();
             } finally {
+              await this._closeReplacedFiles();
               await this._closeJournal();
             }
           }
