@@ -191,16 +191,21 @@ export class Keystore<E> implements FrameSink {
 
   /**
    * Applies the frames `load` held back, as if each had been applied when it
-   * came: sorted by key, stably, they are merged with the entries in one walk
-   * and the list is linked anew in key order.
+   * came: a few one by one; more sorted by key, stably, merged with the
+   * entries in one walk, and the list linked anew in key order, its nodes
+   * made in that order too.
    */
   endLoad(): void {
     const heldBack = this._heldBack;
     if (heldBack === null) return;
     this._heldBack = null;
-    // A few frames after many in key order (changes appended to a compacted file) cost less searched one by one than a list linked anew.
+    // A few frames after many in key order, as changes appended to a compacted
+    // file come, cost less searched one by one than a list linked anew.
     if (heldBack.count * fewHeldBack < this._store.length) {
-      for (let index = 0; index < heldBack.count; index++) this._apply(heldBack.keyAt(index), heldBack.values[index], heldBack.offsets[index]!, heldBack.lengths[index]!);
+      const { values, offsets, lengths } = heldBack;
+      for (let index = 0; index < heldBack.count; index++) {
+        this._apply(heldBack.keyAt(index), values[index], offsets[index]!, lengths[index]!);
+      }
       return;
     }
     const comparator = this._comparator;
