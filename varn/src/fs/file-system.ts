@@ -36,10 +36,11 @@ export interface FileHandle {
   /** Writes all of `bytes` at the position and advances it past them. */
   write(bytes: Uint8Array): Promise<void>;
   /**
-   * As `write`, complete when it returns, throwing what fails: offered by
-   * handles whose writes finish within the call anyway.
+   * As `write` of the first `length` bytes (all by default), complete when it
+   * returns, throwing what fails: offered by handles whose writes finish
+   * within the call anyway.
    */
-  writeNow?(bytes: Uint8Array): void;
+  writeNow?(bytes: Uint8Array, length?: number): void;
   /** Cuts or extends the file to `length` bytes; the position is not moved. */
   truncate(length: number): Promise<void>;
   /** Pushes written bytes to the device. */
