@@ -34,6 +34,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer.subarray(0, this._offset);
   }
 
+  /** The whole buffer, whose first `length` bytes are those written: valid until the next write or reset. */
+  get buffer(): Uint8Array {
+    return this._buffer;
+  }
+
   /** Forgets everything written, keeping the buffer for the next batch unless it grew past a few MiB. */
   reset(): void {
     this._offset = 0;

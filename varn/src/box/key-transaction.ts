@@ -9,6 +9,20 @@ export interface TransactionOwner {
 }
 
 /**
+ * The transaction whose promise is being made. The executor is one function
+ * for every call, so that a change call makes no closure for it: it runs
+ * within the promise's construction, before anything else can.
+ */
+let settling: KeyTransaction;
+const keepSettlers = (resolve: (result?: Promise<void>) => void, reject: (error: unknown) => void): void =>
+  settling.keepSettlers(resolve, reject);
+
+function promiseOf(transaction: KeyTransaction): Promise<void> {
+  settling = transaction;
+  return new Promise<void>(keepSettlers);
+}
+
+/**
  * One batch of frames shown in memory before its write, with what it displaced.
  * Most batches are one put, so the added keys are read from the frames
  * themselves and a lone replaced frame is kept in two fields; a map is made
@@ -39,10 +53,13 @@ export class KeyTransaction implements WriteBatch {
   /** The change call's promise, settled by the owner once the backend settles the batch. */
   settledBy(owner: TransactionOwner): Promise<void> {
     this._owner = owner;
-    return new Promise<void>((resolve, reject) => {
-      this._resolve = resolve;
-      this._reject = reject;
-    });
+    return promiseOf(this);
+  }
+
+  /** Takes the new promise's settling functions. */
+  keepSettlers(resolve: (result?: Promise<void>) => void, reject: (error: unknown) => void): void {
+    this._resolve = resolve;
+    this._reject = reject;
   }
 
   resolve(): void {

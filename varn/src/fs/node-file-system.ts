@@ -199,12 +199,12 @@ class NodeFileHandle implements FileHandle {
     this.writeNow(bytes);
   }
 
-  writeNow(bytes: Uint8Array): void {
+  writeNow(bytes: Uint8Array, length = bytes.length): void {
     const fd = this._open('write');
     let written = 0;
     // A write may store fewer bytes than asked; the position follows what reached the file.
-    while (written < bytes.length) {
-      const count = fs.writeSync(fd, bytes, written, Math.min(bytes.length - written, maxTransfer), this._position);
+    while (written < length) {
+      const count = fs.writeSync(fd, bytes, written, Math.min(length - written, maxTransfer), this._position);
       written += count;
       this._position += count;
     }

@@ -55,9 +55,9 @@ class CountedHandle implements FileHandle {
     this._fs.written(bytes, (part) => this._inner.writeNow!(part));
   }
 
-  writeNow(bytes: Uint8Array): void {
+  writeNow(bytes: Uint8Array, length = bytes.length): void {
     this._fs.writesInCall++;
-    this._fs.written(bytes, (part) => this._inner.writeNow!(part));
+    this._fs.written(bytes.subarray(0, length), (part) => this._inner.writeNow!(part));
   }
 
   flush(): Promise<void> {

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -79,6 +80,19 @@ describe('NodeFileSystem', () => {
       syscall: 'open',
       path: missing,
     });
+  });
+
+  it('writes within the call at the position, the first bytes only when given a length, and refuses a closed handle', async () => {
+    const file = join(root, 'box.varn');
+    const handle = await new NodeFileSystem().open(file, 'append');
+    handle.writeNow!(new TextEncoder().encode('abcdef'), 3);
+    expect(readFileSync(file, 'utf8')).toBe('abc');
+    await handle.setPosition(1);
+    handle.writeNow!(new TextEncoder().encode('XY'));
+    expect(readFileSync(file, 'utf8')).toBe('aXY');
+    expect(await handle.position()).toBe(3);
+    await handle.close();
+    expect(() => handle.writeNow!(new Uint8Array(1))).toThrow(expect.objectContaining({ code: 'EBADF', syscall: 'write' }));
   });
 
   it('refuses the lock while another process holds it, and takes it once that process is killed', async () => {

@@ -297,7 +297,7 @@ export class StorageBackendVm implements StorageBackend {
     try {
       for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
       try {
-        this._raf.writeNow!(writer.toBytes());
+        this._raf.writeNow!(writer.buffer, writer.length);
       } catch (error) {
         this._cutBackPending = true;
         throw error;
