@@ -1,11 +1,12 @@
 import { mdiDelete, mdiPencil } from '@mdi/js';
 import { ListItemButton } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { keyframes, styled } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { Key } from 'varn';
 import { useSavedTasbeehs } from '../data/use-saved-tasbeehs.ts';
 import type { tasbeehModel } from '../models/data-store.ts';
+import { pressRipple, RIPPLE_CLASSES, RIPPLE_MS } from './press-ripple.ts';
 
 /** A row's edit or delete button: the path data of its icon, drawn as the toolkit's icon buttons draw. */
 function RowAction(props: { label: string; icon: string; edge?: boolean; onClick: () => void }) {
@@ -22,7 +23,8 @@ function RowAction(props: { label: string; icon: string; edge?: boolean; onClick
 /**
  * One saved tasbeeh's row; redrawn only when one of its values changes. Only the part that opens the
  * counter is a toolkit component: the rest is plain elements styled once by the list, so that a
- * screenful of rows costs little to draw.
+ * screenful of rows costs little to draw. Its ripple is the toolkit's drawn with plain elements,
+ * so that a press draws no component before the click that opens the counter.
  */
 const SavedRow = memo(function SavedRow(props: {
   index: number;
@@ -45,7 +47,7 @@ const SavedRow = memo(function SavedRow(props: {
   };
   return (
     <li ref={measure} className="saved-row" data-index={index} aria-setsize={of} aria-posinset={index + 1}>
-      <ListItemButton onPointerDown={pressed} onClick={() => onOpen(record)}>
+      <ListItemButton ref={pressRipple} disableRipple disableTouchRipple onPointerDown={pressed} onClick={() => onOpen(record)}>
         <span className="saved-row-text">
           <span className="saved-row-name">{name}</span>
           <span className="saved-row-line">
@@ -64,9 +66,29 @@ const SavedRow = memo(function SavedRow(props: {
   );
 });
 
+// A row's ripple grows and fades as the toolkit's does.
+const rippleGrows = keyframes`
+  0% {
+    transform: scale(0);
+    opacity: 0.1;
+  }
+  100% {
+    transform: scale(1);
+    opacity: 0.3;
+  }
+`;
+const rippleFades = keyframes`
+  0% {
+    opacity: 1;
+  }
+  100% {
+    opacity: 0;
+  }
+`;
+
 /**
  * The list and the looks of all its rows, in one style sheet: a two-line list item with two icon
- * buttons at its end, as the toolkit draws them. The drawn rows follow each other in the flow
+ * buttons at its end, and its ripple, as the toolkit draws them. The drawn rows follow each other in the flow
  * below a padding that stands for the rows above them, so that a row never moves, and is never
  * drawn again, when the rows before it are measured.
  */
@@ -118,6 +140,32 @@ const Rows = styled('ul')(({ theme }) => ({
     '&:active': { backgroundColor: theme.palette.action.focus },
   },
   '& .saved-row-action-end': { marginRight: -12 },
+  [`& .${RIPPLE_CLASSES.layer}`]: {
+    overflow: 'hidden',
+    pointerEvents: 'none',
+    position: 'absolute',
+    zIndex: 0,
+    inset: 0,
+    borderRadius: 'inherit',
+  },
+  [`& .${RIPPLE_CLASSES.ripple}`]: {
+    position: 'absolute',
+    opacity: 0.3,
+    transform: 'scale(1)',
+    animation: `${rippleGrows} ${RIPPLE_MS}ms ${theme.transitions.easing.easeInOut}`,
+  },
+  [`& .${RIPPLE_CLASSES.ripple} > span`]: {
+    display: 'block',
+    width: '100%',
+    height: '100%',
+    borderRadius: '50%',
+    backgroundColor: 'currentColor',
+    opacity: 1,
+  },
+  [`& .${RIPPLE_CLASSES.ripple} > .${RIPPLE_CLASSES.leaving}`]: {
+    opacity: 0,
+    animation: `${rippleFades} ${RIPPLE_MS}ms ${theme.transitions.easing.easeInOut}`,
+  },
   '& .saved-row-action svg': {
     display: 'inline-block',
     flexShrink: 0,
