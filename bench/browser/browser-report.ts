@@ -95,7 +95,8 @@ export function printBrowserReport(results: BrowserResults): void {
   const largestHome = Math.max(...screens.home.keys());
   const homeOpen = median(screens.home.get(largestHome)!);
   // The button opens the screen on its click, when the finger lifts: the time before is the finger's rest.
-  const fromClick = (times: readonly number[]) => times.map((time, load) => time - screens.statisticsClick[load]!);
+  const fromClick = (times: readonly number[], clicks = screens.statisticsClick) => times.map((time, run) => time - clicks[run]!);
+  const slowCounterClick = screens.counterClick.get(cpuSlowdown)!;
   const statisticsOpen = median(fromClick(screens.statisticsTotals));
   const slow = `${cpuSlowdown}x CPU slowdown`;
   const compactionRows = [...compactions].map(([records, times]) => {
@@ -144,7 +145,8 @@ export function printBrowserReport(results: BrowserResults): void {
       ],
       [
         `Opening a counter from the home screen at ${slow} (${formatCount(screenPlan.counterRows)} saved), tap to painted, ${formatCount(slowCounter.length)} opens`,
-        `median ${ms(counterOpen)}, p95 ${ms(percentile(slowCounter, 95))}`,
+        `median ${ms(counterOpen)}, p95 ${ms(percentile(slowCounter, 95))}; from the click (${ms(median(slowCounterClick))} after the touch): ` +
+          `median ${ms(median(fromClick(slowCounter, slowCounterClick)))}, p95 ${ms(percentile(fromClick(slowCounter, slowCounterClick), 95))}`,
         `at most ${goals.slowCounterOpenMs} ms`,
         verdict(counterOpen <= goals.slowCounterOpenMs),
       ],
@@ -195,7 +197,10 @@ export function printBrowserReport(results: BrowserResults): void {
       spread(`Tap at ${slow}: input delay`, slowTaps.samples.map((s) => s.inputDelay)),
       spread(`Tap at ${slow}: the page's own work`, work(slowTaps)),
       spread(`Tap at ${slow}: that frame painted`, painted(slowTaps)),
-      ...[...screens.counter].map(([rate, times]) => spread(`Counter opened at ${rate}x CPU slowdown: tap to painted`, times)),
+      ...[...screens.counter].flatMap(([rate, times]) => [
+        spread(`Counter opened at ${rate}x CPU slowdown: tap to painted`, times),
+        spread(`Counter opened at ${rate}x CPU slowdown: click to painted`, fromClick(times, screens.counterClick.get(rate)!)),
+      ]),
       ...[...compactions].map(([records, times]) => spread(`Compaction of the app's box, ${formatCount(records)} saved`, times.compactMs)),
       ...[...screens.home].map(([rows, times]) => spread(`Home screen with ${formatCount(rows)} rows: hand-over to painted`, times)),
       spread(`Statistics, ${formatCount(screenPlan.historyDays)} days: tap to totals painted`, screens.statisticsTotals),

@@ -33,6 +33,8 @@ export interface ScreenOpenTimes {
   readonly statisticsClick: readonly number[];
   /** From the tap on a saved tasbeeh to its counter screen, by CPU slowdown. */
   readonly counter: ReadonlyMap<number, readonly number[]>;
+  /** From that tap's touch to its click (the lift that opens the counter), per opening, by CPU slowdown. */
+  readonly counterClick: ReadonlyMap<number, readonly number[]>;
 }
 
 const TOTALS = 'section[aria-label="Totals"]';
@@ -99,25 +101,27 @@ async function timeStatistics(page: Page, app: StaticSite, plan: ScreenOpenPlan)
   return { totals, chart, click };
 }
 
-async function timeCounter(page: Page, app: StaticSite, plan: ScreenOpenPlan, cpuSlowdown: number): Promise<number[]> {
+async function timeCounter(page: Page, app: StaticSite, plan: ScreenOpenPlan, cpuSlowdown: number): Promise<{ times: number[]; click: number[] }> {
   await plantAppBoxes(page, app, new Map([['tasbeeh', tasbeehBoxFile(plan.counterRows)]]));
   await page.goto(`${app.origin}/`);
   await waitForHome(page, plan.counterRows);
   const counter = `[role="button"][aria-label="Count ${seededTasbeeh(0).name}"]`;
   const times: number[] = [];
+  const click: number[] = [];
   const restoreCpu = await slowDownCpu(page, cpuSlowdown);
   try {
     for (let open = 0; open < plan.counterOpens; open++) {
       const row = visibleSavedRow(page, plan.counterRows).locator('.MuiListItemButton-root');
       const [ms] = await tapAndTime(page, row, [counter]);
       times.push(ms!);
+      click.push(await page.evaluate(() => window.screenProbe!.clickAfterPointerDown()));
       await page.getByRole('button', { name: 'Back' }).click();
       await waitForHome(page, plan.counterRows);
     }
   } finally {
     await restoreCpu();
   }
-  return times;
+  return { times, click };
 }
 
 /** Times the home screen by number of rows, the statistics screen over the seeded history, and a counter's opening. */
@@ -138,11 +142,14 @@ export async function measureScreenOpenings(
     log(`opening the statistics screen over ${plan.historyDays} days of history, ${plan.loads} loads`);
     const statistics = await timeStatistics(page, app, plan);
     const counter = new Map<number, number[]>();
+    const counterClick = new Map<number, number[]>();
     for (const rate of plan.cpuSlowdowns) {
       log(`opening a counter ${plan.counterOpens} times at ${rate}x CPU slowdown`);
-      counter.set(rate, await timeCounter(page, app, plan, rate));
+      const { times, click } = await timeCounter(page, app, plan, rate);
+      counter.set(rate, times);
+      counterClick.set(rate, click);
     }
-    return { home, statisticsTotals: statistics.totals, statisticsChart: statistics.chart, statisticsClick: statistics.click, counter };
+    return { home, statisticsTotals: statistics.totals, statisticsChart: statistics.chart, statisticsClick: statistics.click, counter, counterClick };
   } finally {
     await page.close();
   }
