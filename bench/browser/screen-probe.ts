@@ -4,9 +4,10 @@
  * timer hands over to the home screen (the store's boxes are open by then: the app renders only
  * once they are). The end, per watched element, is the painted frame that first shows it, caught
  * as the tap probe catches a tap's frame: a requestAnimationFrame callback registered once the
- * element is in the document and rendered (an element drawn ahead of time out of sight does not
- * count until it is shown), and a message posted from it, which arrives after that frame's style,
- * layout and paint.
+ * element is in the document, and a message posted from it, which arrives after that frame's
+ * style, layout and paint. An element drawn ahead of time out of sight counts only from the frame
+ * that renders it: the frame's callback asks whether it is rendered, so that the style the answer
+ * needs is the frame's own, never worked out anew at each change of the page.
  */
 import type { ScreenProbe, ScreenStart } from './bench-api.ts';
 
@@ -40,20 +41,25 @@ function isShown(selector: string): boolean {
 
 function paintedAfter(selector: string, startOf: () => number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const painted = () =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          const start = startOf();
-          if (Number.isNaN(start)) reject(new Error(`"${selector}" showed before its start was seen.`));
-          else resolve(performance.now() - start);
-        };
-        channel.port2.postMessage(null);
-      });
+    const painted = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const start = startOf();
+        if (Number.isNaN(start)) reject(new Error(`"${selector}" showed before its start was seen.`));
+        else resolve(performance.now() - start);
+      };
+      channel.port2.postMessage(null);
+    };
+    let frameAsked = false;
     const observer = new MutationObserver(() => {
-      if (!isShown(selector)) return;
-      observer.disconnect();
-      painted();
+      if (frameAsked || document.querySelector(selector) === null) return;
+      frameAsked = true;
+      requestAnimationFrame(() => {
+        frameAsked = false;
+        if (!isShown(selector)) return;
+        observer.disconnect();
+        painted();
+      });
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   });
