@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DynamicType, VarnImpl, type Box } from 'varn';
 import type { MemoryFileSystem } from 'varn/testing';
@@ -7,6 +7,7 @@ import type { TasbeehStore } from '../src/data/tasbeeh-store.ts';
 import { TASBEEH_BOX } from '../src/data/open-tasbeeh-store.ts';
 import { tasbeehModel } from '../src/models/data-store.ts';
 import { tasbeehModelAdapter } from '../src/models/data-store-adapter.ts';
+import { counterPage } from '../src/navigation/screen-routes.ts';
 import { fakeServices, openTestStore, painted, renderScreens, savedRows, settle, stackKinds, storeRecord } from './fixtures/screens.tsx';
 
 let store: TasbeehStore;
@@ -137,6 +138,23 @@ describe('the home screen', () => {
     await record.save();
     await settle();
     expect(savedRows()).toEqual(['Allhamdulillah | 4/33 0']);
+  });
+
+  it('keeps its list as it was while a counter covers it, and shows the box as it is once back in view', async () => {
+    const record = await storeRecord(box, 'Allhamdulillah', 3, 33, 0);
+    const { navigator } = showHome();
+    await settle();
+    // The counter stores its new record as it opens; a tap there saves again.
+    act(() => navigator.push(counterPage({ name: 'Darood Sharif', target: 33, model: store.newRecord('Darood Sharif', 33), sets: 0, count: 0 })));
+    await painted();
+    record.count = 4;
+    await record.save();
+    await settle();
+    expect(box.length).toBe(2);
+    const drawn = [...document.querySelectorAll('.saved-row')].map((row) => row.textContent);
+    expect(drawn).toEqual(['Allhamdulillah3/330']);
+    act(() => navigator.pop());
+    expect(savedRows()).toEqual(['Allhamdulillah | 4/33 0', 'Darood Sharif | 0/33 0']);
   });
 
   it('starts a new saved tasbeeh on each preset tap, stored once each', async () => {

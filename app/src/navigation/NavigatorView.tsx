@@ -1,5 +1,5 @@
 import { Activity, memo, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { NavigatorContext, RouteIdContext, type AppNavigator } from './navigator-context.ts';
+import { InViewContext, NavigatorContext, RouteIdContext, type AppNavigator } from './navigator-context.ts';
 import type { Route } from './screen-navigator.ts';
 import type { ScreenRoute } from './screen-routes.ts';
 
@@ -64,7 +64,9 @@ export function NavigatorView(props: { navigator: AppNavigator; renderScreen: (r
                   inert={!visible}
                   aria-hidden={!visible || undefined}
                 >
-                  <Screen content={route.content} renderScreen={renderScreen} />
+                  <InViewContext.Provider value={visible}>
+                    <Screen content={route.content} renderScreen={renderScreen} />
+                  </InViewContext.Provider>
                 </div>
               </Activity>
             )}

@@ -11,6 +11,9 @@ export const NavigatorContext = createContext<AppNavigator | undefined>(undefine
 /** The id of the route a component is rendered in. */
 export const RouteIdContext = createContext<number | undefined>(undefined);
 
+/** Whether the screen a component is rendered in is in view: the top one, or with only dialogs above it. */
+export const InViewContext = createContext(true);
+
 /** The app's navigator. */
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);

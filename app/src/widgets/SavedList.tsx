@@ -2,10 +2,12 @@ import { mdiDelete, mdiPencil } from '@mdi/js';
 import { ListItemButton } from '@mui/material';
 import { keyframes, styled } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useContext, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { Key } from 'varn';
+import type { SavedTasbeeh } from '../data/tasbeeh-store.ts';
 import { useSavedTasbeehs } from '../data/use-saved-tasbeehs.ts';
 import type { tasbeehModel } from '../models/data-store.ts';
+import { InViewContext } from '../navigation/navigator-context.ts';
 import { pressRipple, RIPPLE_CLASSES, RIPPLE_MS } from './press-ripple.ts';
 
 /** A row's edit or delete button: the path data of its icon, drawn as the toolkit's icon buttons draw. */
@@ -196,6 +198,18 @@ function scrollElementOf(list: HTMLElement | null): HTMLElement | null {
 }
 
 /**
+ * The list as it was last drawn in view, while its screen is covered: a covered list is not drawn
+ * again for each change (the counter above it saves at every tap), and shows the list as it is
+ * now in the same drawing that brings it back into view.
+ */
+function useShownList(saved: readonly SavedTasbeeh[]): readonly SavedTasbeeh[] {
+  const inView = useContext(InViewContext);
+  const [kept, setKept] = useState(saved);
+  if (inView && kept !== saved) setKept(saved);
+  return inView ? saved : kept;
+}
+
+/**
  * The saved tasbeehs in key order, following the box's change events. Only the rows near the view
  * of the element that holds the list (the screen's scrolling body) are drawn, so a list of
  * thousands opens as fast as a short one. The list finds that element itself, once it is in the
@@ -207,8 +221,18 @@ export function SavedList(props: {
   onEdit: (record: tasbeehModel) => void;
   onDelete: (record: tasbeehModel) => void;
 }) {
-  const { onPress, onOpen, onEdit, onDelete } = props;
-  const saved = useSavedTasbeehs();
+  return <SavedItems saved={useShownList(useSavedTasbeehs())} {...props} />;
+}
+
+/** The rows of the list as shown; drawn again only when the list shown or a handler changes. */
+const SavedItems = memo(function SavedItems(props: {
+  saved: readonly SavedTasbeeh[];
+  onPress: (record: tasbeehModel) => void;
+  onOpen: (record: tasbeehModel) => void;
+  onEdit: (record: tasbeehModel) => void;
+  onDelete: (record: tasbeehModel) => void;
+}) {
+  const { saved, onPress, onOpen, onEdit, onDelete } = props;
   const list = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
@@ -284,4 +308,4 @@ export function SavedList(props: {
       })}
     </Rows>
   );
-}
+});
