@@ -202,15 +202,15 @@ export class Keystore<E> implements FrameSink {
     // A few frames after many in key order, as changes appended to a compacted
     // file come, cost less searched one by one than a list linked anew.
     if (heldBack.count * fewHeldBack < this._store.length) {
-      const { values, offsets, lengths } = heldBack;
+      const { values, places } = heldBack;
       for (let index = 0; index < heldBack.count; index++) {
-        this._apply(heldBack.keyAt(index), values[index], offsets[index]!, lengths[index]!);
+        this._apply(heldBack.keyAt(index), values[index], places[2 * index]!, places[2 * index + 1]!);
       }
       return;
     }
     const comparator = this._comparator;
     const { order, keys } = heldBack.sorted(comparator);
-    const { values, offsets, lengths } = heldBack;
+    const { values, places } = heldBack;
     const entries = this._store.length === 0 ? [] : [...this._store.mapEntries((entry) => entry)];
     this._store.clear();
     let next = 0;
@@ -231,8 +231,8 @@ export class Keystore<E> implements FrameSink {
       const loaded = values[index];
       if (value !== removal) this._replaced(value, loaded === removal ? undefined : loaded);
       value = loaded;
-      offset = offsets[index]!;
-      length = lengths[index]!;
+      offset = places[2 * index]!;
+      length = places[2 * index + 1]!;
     }
     if (value !== removal) this._store.appendEntry(key!, value, offset, length);
     for (; next < entries.length; next++) this._relink(entries[next]!);
@@ -420,9 +420,9 @@ const removal: unknown = Object.freeze({});
 /**
  * Loaded frames kept aside in the order they came, as columns rather than an
  * object per frame; integer keys, as most boxes have, outside the
- * garbage-collected heap. Offsets and lengths stay in plain arrays: read from
- * a typed array they would come back as boxed numbers, and an entry field
- * given one turns boxed for every entry.
+ * garbage-collected heap. Each frame's offset and length lie side by side, read
+ * together, in a plain array: read from a typed array they would come back
+ * as boxed numbers, and an entry field given one turns boxed for every entry.
  */
 class HeldBackFrames {
   /** The keys while every one is an integer key as a box file holds one (0 to 2³² - 1), else null. */
@@ -431,8 +431,8 @@ class HeldBackFrames {
   private _keys: Key[] | null = null;
   /** The values, `removal` for a deletion. */
   readonly values: unknown[] = [];
-  readonly offsets: number[] = [];
-  readonly lengths: number[] = [];
+  /** Each frame's offset, then its length. */
+  readonly places: number[] = [];
 
   get count(): number {
     return this.values.length;
@@ -453,8 +453,7 @@ class HeldBackFrames {
       this._keys.push(key);
     }
     this.values.push(value);
-    this.offsets.push(offset);
-    this.lengths.push(length);
+    this.places.push(offset, length);
   }
 
   /**
