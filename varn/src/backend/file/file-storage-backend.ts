@@ -242,9 +242,10 @@ export class StorageBackendVm implements StorageBackend {
    * waits to run join that task, and one write carries them whole, back to
    * back in request order: the calls of a burst share one write (and one
    * flush). Where nothing runs or waits and the handle writes within its
-   * call, the first batch of a turn is written within the request. A write that fails reached the file with none of its batches,
-   * once the bytes that did reach it are cut off, so each of its batches fails
-   * with its error, in request order.
+   * call, the first batch of a turn is written within the request. A write
+   * that fails reached the file with none of its batches, once the bytes that
+   * did reach it are cut off, so each of its batches fails with its error, in
+   * request order.
    */
   writeFrames(frames: Frame[]): Promise<void> {
     return new Promise((resolve, reject) => this.queueWrite({ frames, resolve, reject }));
