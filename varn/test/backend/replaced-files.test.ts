@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BackendManager } from '../../src/backend/file/backend-manager.ts';
-import { heldReplacedBytes, heldReplacedFiles } from '../../src/backend/file/file-storage-backend.ts';
+import {
+  heldReplacedBytes,
+  heldReplacedFiles,
+  heldReplacedFilesInProcess,
+} from '../../src/backend/file/file-storage-backend.ts';
 import { Frame } from '../../src/binary/frame.ts';
 import { MemoryFileSystem } from '../../src/fs/memory-file-system.ts';
 import { TypeRegistryImpl } from '../../src/registry/type-registry-impl.ts';
@@ -8,17 +12,15 @@ import type { VarnWarning } from '../../src/varn-warning.ts';
 import { frameBytes } from '../helpers/frame-bytes.ts';
 import { RecordingKeystore } from '../helpers/recording-keystore.ts';
 
-async function openBackend() {
+async function openBackend(name = 'box') {
   const fs = new MemoryFileSystem();
   const warnings: VarnWarning[] = [];
-  const backend = await BackendManager.select(fs, { durableWrites: false, warn: (warning) => warnings.push(warning) }).open(
-    'box',
-    '/store',
-  );
+  const settings = { durableWrites: false, warn: (warning: VarnWarning) => warnings.push(warning) };
+  const backend = await BackendManager.select(fs, settings).open(name, '/store');
   await backend.initialize(new TypeRegistryImpl(), new RecordingKeystore(), false);
   // From here on: the load closed a handle of its own.
   fs.log.length = 0;
-  const closes = () => fs.log.filter((call) => call.op === 'close' && call.path.startsWith('/store/box.varn')).length;
+  const closes = () => fs.log.filter((call) => call.op === 'close' && call.path.startsWith(`/store/${name}.varn`)).length;
   return { fs, backend, closes, warnings };
 }
 
@@ -54,6 +56,27 @@ describe('box files that compactions replaced', () => {
     expect(closes()).toBe(0);
     await replaceOnce(backend, 'small');
     expect(closes()).toBe(2);
+  });
+
+  it('are closed at once by a box once the boxes of the process hold many', async () => {
+    const boxes = await Promise.all(
+      Array.from({ length: Math.ceil(heldReplacedFilesInProcess / (heldReplacedFiles - 1)) }, (_, n) => openBackend(`box${n}`)),
+    );
+    let heldInProcess = 0;
+    for (const { backend, closes } of boxes) {
+      let closed = 0;
+      for (let round = 0; round < heldReplacedFiles - 1; round++) {
+        await replaceOnce(backend, `value ${round}`);
+        heldInProcess++;
+        // Each box holds fewer than its own limit: the one that reaches the process's closes what it holds.
+        if (heldInProcess >= heldReplacedFilesInProcess) {
+          heldInProcess -= round + 1 - closed;
+          closed = round + 1;
+        }
+        expect(closes()).toBe(closed);
+      }
+    }
+    for (const { backend } of boxes) await backend.close();
   });
 
   it('warn of a close that fails, and the box goes on', async () => {

@@ -27,6 +27,11 @@ export const mergedWriteBytes = 1 << 20;
 /** Replaced box files held open at most before they are closed together, and the bytes they may keep on the disk. */
 export const heldReplacedFiles = 16;
 export const heldReplacedBytes = 1 << 20;
+/** Replaced files held open by all the boxes of the process at most: past it, a box closes its own at once. */
+export const heldReplacedFilesInProcess = 64;
+
+/** Replaced files the boxes of the process hold open now, so that many boxes do not run out of descriptors. */
+let replacedFilesInProcess = 0;
 
 const settledPromise = Promise.resolve();
 
@@ -494,11 +499,16 @@ export class StorageBackendVm implements StorageBackend {
     // From here on the file is the compacted one, whatever fails next.
     this._replacedFiles.push(this._raf);
     this._replacedBytes += this._writeOffset;
+    replacedFilesInProcess++;
     this._raf = compaction;
     this._writeOffset = length;
     this._positionMoved = false;
     this._renumber(kept);
-    if (this._replacedFiles.length >= heldReplacedFiles || this._replacedBytes >= heldReplacedBytes) {
+    if (
+      this._replacedFiles.length >= heldReplacedFiles ||
+      this._replacedBytes >= heldReplacedBytes ||
+      replacedFilesInProcess >= heldReplacedFilesInProcess
+    ) {
       void this._closeReplacedFiles();
     }
   }
@@ -512,6 +522,7 @@ export class StorageBackendVm implements StorageBackend {
     const files = this._replacedFiles;
     this._replacedFiles = [];
     this._replacedBytes = 0;
+    replacedFilesInProcess -= files.length;
     return Promise.all(files.map((file) => file.close().catch(this._replacedFileNotClosed)));
   }
 
