@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { plantAppBoxes, SAVED_ROWS, visibleSavedRow, waitForHome } from './app-page.ts';
+import { plantAppBoxes, visibleSavedRow, waitForHome } from './app-page.ts';
 import { slowDownCpu } from './cpu-slowdown.ts';
 import type { StaticSite } from './static-site.ts';
 import { timeTaps, type TapLatency, type TapPace } from './tap-timing.ts';
@@ -20,8 +20,11 @@ export function afterTaps(start: { count: number; sets: number; target: number }
   return { count, sets };
 }
 
-/** Fails unless the counter screen and the saved list below it show what the taps must have left. */
-async function checkCounted(page: Page, counter: Locator, taps: number): Promise<void> {
+/**
+ * Fails unless the counter screen shows what the taps must have left, and the home screen its back
+ * arrow brings shows it too (the list below the counter shows the box as it is once in view).
+ */
+async function checkCounted(page: Page, counter: Locator, taps: number, savedRecords: number): Promise<void> {
   const first = seededTasbeeh(0);
   const expected = afterTaps(first, taps);
   const shown = await counter.evaluate((main) => ({
@@ -33,9 +36,12 @@ async function checkCounted(page: Page, counter: Locator, taps: number): Promise
       `After ${taps} taps the counter shows ${shown.count} in "${shown.text}", not ${expected.count} of set ${expected.sets}.`,
     );
   }
-  const row = await page.locator(SAVED_ROWS).first().textContent();
-  if (!row?.includes(`${expected.count}/${first.target}`)) {
-    throw new Error(`The saved list below the counter shows "${row}", not the count ${expected.count}/${first.target}.`);
+  await page.getByRole('button', { name: 'Back' }).click();
+  const row = visibleSavedRow(page, savedRecords);
+  await row.waitFor();
+  const text = await row.textContent();
+  if (!text?.includes(`${expected.count}/${first.target}`)) {
+    throw new Error(`The saved list after the counter shows "${text}", not the count ${expected.count}/${first.target}.`);
   }
 }
 
@@ -74,7 +80,7 @@ export async function measureAppTaps(
     } finally {
       await restoreCpu();
     }
-    await checkCounted(page, counter, pace.taps);
+    await checkCounted(page, counter, pace.taps, savedRecords);
     return latency;
   } finally {
     await page.close();
