@@ -133,6 +133,16 @@ export class Keystore<E> implements FrameSink {
     this._deletedEntries = 0;
   }
 
+  /**
+   * Takes the frames a compaction left out off the deleted-entries count: the
+   * count as it stood when the compaction was asked for. Replacements made
+   * after that are stale in the new file too, and stay counted.
+   */
+  subtractDeletedEntries(count: number): void {
+    this._settle();
+    this._deletedEntries -= count;
+  }
+
   /** The next integer key for `add`. */
   autoIncrement(): number {
     return ++this._autoIncrement;
