@@ -25,9 +25,10 @@ export interface StorageBackend {
   queueWrite(batch: WriteBatch): void;
   /**
    * Rewrites the file from the frames to keep, one per key, each in the file
-   * or waiting for its write; completes at once when a compaction is already scheduled.
+   * or waiting for its write, and resolves with true; resolves at once with
+   * false when a compaction is already scheduled, which takes this one's place.
    */
-  compact(frames: Iterable<StoredFrame>): Promise<void>;
+  compact(frames: Iterable<StoredFrame>): Promise<boolean>;
   /**
    * Whether the file is worth compacting for its stale bytes alone, given the
    * frames a compaction would keep; asked after each write besides the box's

@@ -123,15 +123,15 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     } catch (error) {
       return Promise.reject(withBoxName(error, this.name));
     }
-    if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return Promise.resolve();
+    const deletedEntries = this.keystore.deletedEntries;
+    if (!this.backend.canCompact || deletedEntries === 0) return Promise.resolve();
     this._compactionsUnderWay++;
-    return this.backend.compact(this.keystore.writtenFrames).then(this._compacted, this._compactionEnded);
+    // Changes made from here on are written behind the compaction, and what they replace is stale in the new file.
+    return this.backend.compact(this.keystore.writtenFrames).then((compacted) => {
+      this._compactionsUnderWay--;
+      if (compacted) this.keystore.subtractDeletedEntries(deletedEntries);
+    }, this._compactionEnded);
   }
-
-  private readonly _compacted = (): void => {
-    this._compactionsUnderWay--;
-    this.keystore.resetDeletedEntries();
-  };
 
   private readonly _compactionEnded = (error: unknown): never => {
     this._compactionsUnderWay--;

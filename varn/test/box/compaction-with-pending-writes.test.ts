@@ -87,3 +87,20 @@ describe('a compaction with a change of a key queued behind it', () => {
     expect((await reopen(store)).get('kept')).toBe(acknowledged);
   });
 });
+
+describe('the stale count after a compaction with changes queued behind it', () => {
+  const queuedChanges: [string, (box: Box<unknown>) => Promise<unknown>][] = [
+    ...pendingChanges,
+    ['a second compaction asked for and a put over the key', (box) => Promise.all([box.compact(), box.put('kept', 'x')])],
+  ];
+
+  it.each(queuedChanges)('still counts the frame that %s made stale in the new file', async (_, change) => {
+    const store = memoryStore();
+    const box = await boxAboutToCompact(store);
+    const during = await changeDuringCompaction(store, box, () => change(box).then(() => undefined));
+    await during.finishCompaction();
+    expect(await during.outcome).toBeUndefined();
+    expect(store.fs.log.filter((call) => call.op === 'rename')).toHaveLength(1);
+    expect((box as unknown as BoxBaseImpl<unknown>).keystore.deletedEntries).toBe(1);
+  });
+});

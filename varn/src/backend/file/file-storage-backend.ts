@@ -433,12 +433,13 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Rewrites the file from the frames, after every earlier task; completes at
-   * once when a compaction is already scheduled. A failed compaction leaves
-   * the box file as it was and lets the next request try again.
+   * Rewrites the file from the frames, after every earlier task, and resolves
+   * with true; resolves at once with false when a compaction is already
+   * scheduled. A failed compaction leaves the box file as it was and lets the
+   * next request try again.
    */
-  compact(frames: Iterable<StoredFrame>): Promise<void> {
-    if (this._compactionScheduled) return Promise.resolve();
+  compact(frames: Iterable<StoredFrame>): Promise<boolean> {
+    if (this._compactionScheduled) return Promise.resolve(false);
     this._compactionScheduled = true;
     // A batch requested after this waits for the compaction.
     this._joinable = undefined;
@@ -449,6 +450,7 @@ export class StorageBackendVm implements StorageBackend {
         } finally {
           this._compactionScheduled = false;
         }
+        return true;
       })
       .catch((error: unknown) => {
         throw withBoxName(error, this.boxName);
