@@ -127,12 +127,6 @@ export class Keystore<E> implements FrameSink {
     return this._entries.getEntry(key) !== undefined;
   }
 
-  /** Sets the deleted-entries count to 0 (after a compaction). */
-  resetDeletedEntries(): void {
-    this._settle();
-    this._deletedEntries = 0;
-  }
-
   /**
    * Takes the frames a compaction left out off the deleted-entries count: the
    * count as it stood when the compaction was asked for. Replacements made
