@@ -177,42 +177,35 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       return Promise.reject(withBoxName(error, this.name));
     }
     if (transaction === undefined) return Promise.resolve();
-    // The transaction is the backend's queue entry and settles the call's one promise.
-    const settled = transaction.settledBy(this._settlement);
+    // The transaction is the backend's queue entry and settles the call's one
+    // promise; a write within the call has settled it before the promise is asked for.
+    transaction.settledBy(this._settlement);
     this.backend.queueWrite(transaction);
-    return settled;
+    return transaction.promise();
   }
 
   /**
    * Settles change calls as the backend settles their batches, which it does
-   * oldest first, so these act on the oldest transaction. They run inside the
-   * backend's write task, so they never throw: what goes wrong settles the call.
+   * oldest first, so these act on the oldest transaction.
    */
   private readonly _settlement: TransactionOwner = {
-    written: (resolve, reject) => {
-      try {
-        this.keystore.commitTransaction();
-        // The change is written, and its promise says so: a compaction that fails
-        // is reported as a warning, and the next write's check tries again. A box
-        // closed meanwhile is not compacted; its close is queued behind this write.
-        if (!this._isOpen || !this._compactionNeeded()) resolve();
-        else resolve(this.compact().catch(this._compactionFailed));
-      } catch (error) {
-        reject(error);
-      }
+    written: () => {
+      this.keystore.commitTransaction();
+      // The change is written, and its promise says so: a compaction that fails
+      // is reported as a warning, and the next write's check tries again. A box
+      // closed meanwhile is not compacted; its close is queued behind this write.
+      if (!this._isOpen || !this._compactionNeeded()) return undefined;
+      return this.compact().catch(this._compactionFailed);
     },
-    writeFailed: (error, reject) => {
+    writeFailed: (error) => {
       try {
         this.keystore.cancelTransaction();
       } catch (cancelError) {
         // Closed meanwhile, the box has no notifier left to report the take-back
         // with; what the change's promise reports is what happened to its write.
-        if (this._isOpen) {
-          reject(cancelError);
-          return;
-        }
+        if (this._isOpen) return cancelError;
       }
-      reject(error);
+      return error;
     },
   };
 

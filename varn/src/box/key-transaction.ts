@@ -2,10 +2,15 @@ import type { Frame, StoredFrame } from '../binary/frame.ts';
 import type { Key } from '../binary/key.ts';
 import type { WriteBatch } from '../backend/storage-backend.ts';
 
-/** What settles a change call once the backend has written its batch or failed to: the box. */
+/**
+ * What settles a change call once the backend has written its batch or failed
+ * to: the box. `written` answers what the call's promise follows (nothing
+ * more to wait for, or a compaction) and may throw; `writeFailed` answers the
+ * error to reject the call with.
+ */
 export interface TransactionOwner {
-  written(resolve: (result?: Promise<void>) => void, reject: (error: unknown) => void): void;
-  writeFailed(error: unknown, reject: (error: unknown) => void): void;
+  written(): Promise<void> | undefined;
+  writeFailed(error: unknown): unknown;
 }
 
 /**
@@ -34,10 +39,13 @@ export class KeyTransaction implements WriteBatch {
   private declare _firstKey: Key | undefined;
   private declare _firstFrame: StoredFrame | undefined;
   private declare _replaced: Map<Key, StoredFrame> | undefined;
-  /** The change call's promise and who settles it: the batch is the backend's queue entry, so the call needs no other. */
+  /** Who settles the change call: the batch is the backend's queue entry, so the call needs no other. */
   private declare _owner: TransactionOwner | undefined;
+  /** The call's promise's settling functions, once it has been made. */
   private declare _resolve: ((result?: Promise<void>) => void) | undefined;
   private declare _reject: ((error: unknown) => void) | undefined;
+  /** The call's settled promise, when the batch was settled before the call asked for one: no settling functions needed. */
+  private declare _settled: Promise<void> | undefined;
 
   /** Fields are assigned, not declared: every change call makes a transaction, and defining fields costs twice as much. */
   constructor(frames: readonly Frame[]) {
@@ -48,12 +56,20 @@ export class KeyTransaction implements WriteBatch {
     this._owner = undefined;
     this._resolve = undefined;
     this._reject = undefined;
+    this._settled = undefined;
   }
 
-  /** The change call's promise, settled by the owner once the backend settles the batch. */
-  settledBy(owner: TransactionOwner): Promise<void> {
+  /** Hands the settling of the call to the owner; ask for the call's promise after queueing the batch. */
+  settledBy(owner: TransactionOwner): void {
     this._owner = owner;
-    return promiseOf(this);
+  }
+
+  /**
+   * The change call's promise: settled already when the backend settled the
+   * batch within the call (a write within the call), else once it does.
+   */
+  promise(): Promise<void> {
+    return this._settled ?? promiseOf(this);
   }
 
   /** Takes the new promise's settling functions. */
@@ -63,11 +79,24 @@ export class KeyTransaction implements WriteBatch {
   }
 
   resolve(): void {
-    this._owner!.written(this._resolve!, this._reject!);
+    let result: Promise<void> | undefined;
+    try {
+      result = this._owner!.written();
+    } catch (error) {
+      this._fail(error);
+      return;
+    }
+    if (this._resolve !== undefined) this._resolve(result);
+    else this._settled = result ?? Promise.resolve();
   }
 
   reject(error: unknown): void {
-    this._owner!.writeFailed(error, this._reject!);
+    this._fail(this._owner!.writeFailed(error));
+  }
+
+  private _fail(error: unknown): void {
+    if (this._reject !== undefined) this._reject(error);
+    else this._settled = Promise.reject(error);
   }
 
   /** Whether the batch is in the file: its write has succeeded, though it may not be committed yet. */
