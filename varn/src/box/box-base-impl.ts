@@ -30,6 +30,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   private _isOpen = true;
   /** Compactions asked of the backend that have not settled yet. */
   private _compactionsUnderWay = 0;
+  /** The stale count when the storage last found the stale bytes not worth a compaction, or -1. */
+  private _deletedAtStaleBytesNo = -1;
 
   constructor(
     protected readonly root: BoxRoot,
@@ -129,7 +131,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     // Changes made from here on are written behind the compaction, and what they replace is stale in the new file.
     return this.backend.compact(this.keystore.writtenFrames).then((compacted) => {
       this._compactionsUnderWay--;
-      if (compacted) this.keystore.subtractDeletedEntries(deletedEntries);
+      if (!compacted) return;
+      this.keystore.subtractDeletedEntries(deletedEntries);
+      this._deletedAtStaleBytesNo = -1;
     }, this._compactionEnded);
   }
 
@@ -158,14 +162,19 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * Not while a compaction is under way: it takes the frames written before it
    * starts, and a compaction asked for meanwhile would complete at once. The
    * stale-bytes check walks the frames the file holds, which with many writes
-   * waiting costs a walk of them all on every write.
+   * waiting costs a walk of them all on every write. Nor is it asked again
+   * while no frame has been replaced or removed since its last no: a frame of
+   * a new key adds as many live bytes as file bytes, so only a replaced or
+   * removed one makes bytes stale, or live ones fewer.
    */
   private _compactionNeeded(): boolean {
     if (this._compactionsUnderWay !== 0) return false;
-    return (
-      this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries) ||
-      this.backend.isWorthCompacting?.(this.keystore.writtenFrames) === true
-    );
+    const deletedEntries = this.keystore.deletedEntries;
+    if (this._compactionStrategy(this.keystore.length, deletedEntries)) return true;
+    if (deletedEntries === this._deletedAtStaleBytesNo || this.backend.isWorthCompacting === undefined) return false;
+    if (this.backend.isWorthCompacting(this.keystore.writtenFrames)) return true;
+    this._deletedAtStaleBytesNo = deletedEntries;
+    return false;
   }
 
   private _writeFrames(frames: Frame[]): Promise<void> {

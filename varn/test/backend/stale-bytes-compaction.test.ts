@@ -72,4 +72,28 @@ describe('compaction for stale bytes', () => {
     expect(walks).toBe(2);
     await backend.close();
   });
+
+  it('is asked again only once a frame has been replaced or removed since its last no', async () => {
+    const { openAny } = memoryStore();
+    const box = await openAny();
+    const backend = (box as unknown as { backend: { isWorthCompacting(frames: Iterable<StoredFrame>): boolean } }).backend;
+    const check = backend.isWorthCompacting.bind(backend);
+    let asks = 0;
+    backend.isWorthCompacting = (frames) => {
+      asks++;
+      return check(frames);
+    };
+    const steps: [string, () => Promise<void>, number][] = [
+      ['a first new key', () => box.put(1, 'one'), 1],
+      ['more new keys', () => box.putAll(new Map([[2, 'two'], [3, 'three']])), 1],
+      ['a replacement', () => box.put(1, 'one again'), 2],
+      ['another new key', () => box.put(4, 'four'), 2],
+      ['a deletion', () => box.delete(2), 3],
+      ['a deletion of an absent key', () => box.delete(2), 3],
+    ];
+    for (const [step, change, expected] of steps) {
+      await change();
+      expect(asks, step).toBe(expected);
+    }
+  });
 });
