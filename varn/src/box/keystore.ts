@@ -3,7 +3,7 @@ import type { FrameSink } from '../binary/frame-helper.ts';
 import type { Key } from '../binary/key.ts';
 import { isVarnObject, VarnObjectInternal } from '../object/varn-object.ts';
 import { FifoQueue } from '../util/fifo-queue.ts';
-import { IndexableSkipList, type SkipListEntry } from '../util/indexable-skip-list.ts';
+import { IndexableSkipList } from '../util/indexable-skip-list.ts';
 import type { BoxBase } from './box-base.ts';
 import type { BoxEvent } from './box-event.ts';
 import type { ChangeNotifier } from './change-notifier.ts';
@@ -12,20 +12,29 @@ import { defaultKeyComparator, type KeyComparator } from './key-comparator.ts';
 import { KeyTransaction } from './key-transaction.ts';
 
 /**
- * A key's entry in the index: its value, and where its frame lies in the box
- * file (`offset` and `length`), or, once the key has been changed, the `Frame`
- * that changed it (`pending`), which the backend gives its place when written.
+ * A box's in-memory index from key to value and stored frame, in key order,
+ * with pending write transactions. A key's entry is a slot of the list: its
+ * value, and where its frame lies in the box file (the slot's offset and
+ * length), or, once the key has been changed, the `Frame` that changed it (the
+ * slot's pending object), which the backend gives its place when written.
  */
-type Entry = SkipListEntry<Key, unknown, Frame>;
-
-/** The frame the box file holds, or will hold, for an entry. */
-const storedFrameOf = (entry: Entry): StoredFrame => entry.pending ?? entry;
-
-/** A box's in-memory index from key to value and stored frame, in key order, with pending write transactions. */
 export class Keystore<E> implements FrameSink {
   private readonly _store: IndexableSkipList<Key, unknown, Frame>;
   private readonly _transactions = new FifoQueue<KeyTransaction>();
   private readonly _frames: Iterable<StoredFrame>;
+  /**
+   * Entries' own places a change took away (replaced or removed), oldest
+   * first, until the batch that took them, and every batch before it, is
+   * settled: a compaction that was handed the entry's place before gives its
+   * new offset to the displaced place too, and a removed entry's slot is taken
+   * by no other key before then.
+   */
+  private readonly _displacements = new FifoQueue<DisplacedPlace | DisplacedSlot>();
+  /** The newest displaced place of a slot, while it is among `_displacements`. */
+  private readonly _displaced = new Map<number, DisplacedPlace>();
+  /** Batches begun and batches settled, which date the displacements. */
+  private _begun = 0;
+  private _settled = 0;
   private readonly _comparator: KeyComparator;
   private _deletedEntries = 0;
   private _autoIncrement = -1;
@@ -39,8 +48,12 @@ export class Keystore<E> implements FrameSink {
   ) {
     this._comparator = comparator;
     this._store = new IndexableSkipList<Key, unknown, Frame>(comparator);
-    this._frames = this._store.mapEntries(storedFrameOf);
+    this._frames = this._store.mapSlots(this._storedFrameAt);
   }
+
+  /** The frame the box file holds, or will hold, for the entry in a slot. */
+  private readonly _storedFrameAt = (slot: number): StoredFrame =>
+    this._store.pendingAt(slot) ?? new OwnPlace(this._store, this._displaced, slot);
 
   /** The list, once the frames `load` held back are applied: a keystore used before `endLoad` still shows every frame. */
   private get _entries(): IndexableSkipList<Key, unknown, Frame> {
@@ -118,13 +131,13 @@ export class Keystore<E> implements FrameSink {
 
   /** The frame of the entry under the key, or undefined. */
   get(key: Key): StoredFrame | undefined {
-    const entry = this._entries.getEntry(key);
-    return entry === undefined ? undefined : storedFrameOf(entry);
+    const slot = this._entries.slotOf(key);
+    return slot === -1 ? undefined : this._storedFrameAt(slot);
   }
 
   /** Whether an entry is stored under the key. */
   containsKey(key: Key): boolean {
-    return this._entries.getEntry(key) !== undefined;
+    return this._entries.slotOf(key) !== -1;
   }
 
   /**
@@ -144,27 +157,28 @@ export class Keystore<E> implements FrameSink {
 
   /**
    * Applies one frame to the index; returns the frame it replaced or removed,
-   * as the box file holds it: the `Frame` the entry showed, or a view of the
-   * entry's own place, which stays with the entry while it shows the new frame.
+   * as the box file holds it: the `Frame` the entry showed, or the entry's own
+   * place as it was.
    */
   insert(frame: Frame, notify = true): StoredFrame | undefined {
     const key = frame.key;
+    const store = this._entries;
     let previous: StoredFrame | undefined;
     if (frame.deleted) {
-      previous = this._entries.deleteEntry(key);
-      // A removed entry is unlinked and nothing changes it any more: it stands for its own frame.
-      if (previous !== undefined) previous = storedFrameOf(previous as Entry);
+      const slot = store.unlink(key);
+      if (slot !== -1) previous = store.pendingAt(slot) ?? this._displace(slot);
+      if (slot !== -1) this._displacements.push(new DisplacedSlot(slot, this._begun));
     } else {
       if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
       const value = frame.value;
       if (isVarnObject(value)) VarnObjectInternal.init(value, key, this._box as BoxBase<unknown>);
-      const entry = this._entries.getEntry(key);
-      if (entry === undefined) {
-        this._entries.addEntry(key, value, -1, 0).pending = frame;
+      const slot = store.slotOf(key);
+      if (slot === -1) {
+        store.setPendingAt(store.add(key, value, -1, 0), frame);
       } else {
-        previous = entry.pending ?? new EntryPlace(entry, entry.value);
-        entry.value = value;
-        entry.pending = frame;
+        previous = store.pendingAt(slot) ?? this._displace(slot);
+        store.setValueAt(slot, value);
+        store.setPendingAt(slot, frame);
       }
     }
     if (previous !== undefined) this._replaced(previous.value, frame.value);
@@ -188,7 +202,7 @@ export class Keystore<E> implements FrameSink {
         if (this._heldBack !== null && value.box !== undefined) this.endLoad();
         VarnObjectInternal.init(value, key, this._box as BoxBase<unknown>);
       }
-      if (this._heldBack === null && this._store.appendEntry(key, value, offset, length) !== undefined) return;
+      if (this._heldBack === null && this._store.append(key, value, offset, length) !== -1) return;
     }
     (this._heldBack ??= new HeldBackFrames()).push(key, deleted ? removal : value, offset, length);
   }
@@ -215,8 +229,9 @@ export class Keystore<E> implements FrameSink {
     const comparator = this._comparator;
     const { order, keys } = heldBack.sorted(comparator);
     const { values, places } = heldBack;
-    const entries = this._store.length === 0 ? [] : [...this._store.mapEntries((entry) => entry)];
+    const entries = this._store.length === 0 ? [] : [...this._store.mapSlots(this._entryAt)];
     this._store.clear();
+    this._store.reserve(entries.length + heldBack.count);
     let next = 0;
     // The key being applied, and what its frames have made of it so far.
     let key: Key | undefined;
@@ -227,7 +242,7 @@ export class Keystore<E> implements FrameSink {
       const index = order[i]!;
       const frameKey = keys[i]!;
       if (key === undefined || comparator(frameKey, key) !== 0) {
-        if (value !== removal) this._store.appendEntry(key!, value, offset, length);
+        if (value !== removal) this._store.append(key!, value, offset, length);
         key = frameKey;
         for (; next < entries.length && comparator(key, entries[next]!.key) > 0; next++) this._relink(entries[next]!);
         value = next < entries.length && comparator(key, entries[next]!.key) === 0 ? entries[next++]!.value : removal;
@@ -238,32 +253,78 @@ export class Keystore<E> implements FrameSink {
       offset = places[2 * index]!;
       length = places[2 * index + 1]!;
     }
-    if (value !== removal) this._store.appendEntry(key!, value, offset, length);
+    if (value !== removal) this._store.append(key!, value, offset, length);
     for (; next < entries.length; next++) this._relink(entries[next]!);
   }
 
+  /** An entry as it stands, for the list linked anew. */
+  private readonly _entryAt = (slot: number): LoadedEntry => {
+    const store = this._store;
+    return {
+      key: store.keyAt(slot),
+      value: store.valueAt(slot),
+      offset: store.offsetAt(slot),
+      length: store.lengthAt(slot),
+      pending: store.pendingAt(slot),
+    };
+  };
+
   /** Applies one held-back frame with a search, as a load in key order would have. */
   private _apply(key: Key, value: unknown, offset: number, length: number): void {
+    const store = this._store;
     if (value === removal) {
-      const removed = this._store.deleteEntry(key);
-      if (removed !== undefined) this._replaced(removed.value, undefined);
+      const removed = store.unlink(key);
+      if (removed === -1) return;
+      this._replaced(store.valueAt(removed), undefined);
+      store.release(removed);
       return;
     }
-    const entry = this._store.getEntry(key);
-    if (entry === undefined) {
-      this._store.addEntry(key, value, offset, length);
+    const slot = store.slotOf(key);
+    if (slot === -1) {
+      store.add(key, value, offset, length);
       return;
     }
-    this._replaced(entry.value, value);
-    entry.value = value;
-    entry.offset = offset;
-    entry.length = length;
-    entry.pending = null;
+    this._replaced(store.valueAt(slot), value);
+    store.setValueAt(slot, value);
+    store.setPlaceAt(slot, offset, length);
+    store.setPendingAt(slot, undefined);
   }
 
   /** Links in anew an entry the list held before it was cleared, keeping its place and pending frame. */
-  private _relink(entry: Entry): void {
-    this._store.appendEntry(entry.key, entry.value, entry.offset, entry.length)!.pending = entry.pending;
+  private _relink(entry: LoadedEntry): void {
+    this._store.setPendingAt(this._store.append(entry.key, entry.value, entry.offset, entry.length), entry.pending);
+  }
+
+  /**
+   * Takes the slot's own place away from it, for a change that replaces or
+   * removes its entry, and returns it as it was.
+   */
+  private _displace(slot: number): DisplacedPlace {
+    const store = this._store;
+    const place = new DisplacedPlace(
+      slot,
+      this._begun,
+      store.keyAt(slot),
+      store.valueAt(slot),
+      store.offsetAt(slot),
+      store.lengthAt(slot),
+    );
+    this._displacements.push(place);
+    this._displaced.set(slot, place);
+    return place;
+  }
+
+  /** Ends the displacements of the batches settled: their places are the batches' own now, removed entries' slots free. */
+  private _endDisplacements(): void {
+    const displacements = this._displacements;
+    for (let next = displacements.at(0); next !== undefined && next.batch < this._settled; next = displacements.at(0)) {
+      displacements.shift();
+      if (next instanceof DisplacedSlot) {
+        this._store.release(next.slot);
+      } else if (this._displaced.get(next.slot) === next) {
+        this._displaced.delete(next.slot);
+      }
+    }
   }
 
   /** Counts a replaced or removed entry and unbinds its object, unless the new value is that object. */
@@ -274,16 +335,15 @@ export class Keystore<E> implements FrameSink {
 
   /** Puts a displaced frame back as the key's entry, after a cancelled batch. */
   private _restore(key: Key, frame: StoredFrame): void {
-    // The place of a displaced entry's own frame is read from the entry, which a compaction may have moved since.
-    const place = frame instanceof EntryPlace ? frame.entry : frame;
-    const entry = this._entries.getEntry(key) ?? this._entries.addEntry(key, frame.value, place.offset, place.length!);
-    entry.value = frame.value;
+    const store = this._entries;
+    let slot = store.slotOf(key);
+    if (slot === -1) slot = store.add(key, frame.value, frame.offset, frame.length!);
+    store.setValueAt(slot, frame.value);
     if (frame instanceof Frame) {
-      entry.pending = frame;
+      store.setPendingAt(slot, frame);
     } else {
-      entry.pending = null;
-      entry.offset = place.offset;
-      entry.length = place.length!;
+      store.setPendingAt(slot, undefined);
+      store.setPlaceAt(slot, frame.offset, frame.length!);
     }
   }
 
@@ -299,6 +359,7 @@ export class Keystore<E> implements FrameSink {
     }
     if (transaction.isEmpty) return undefined;
     this._transactions.push(transaction);
+    this._begun++;
     return transaction;
   }
 
@@ -330,14 +391,16 @@ export class Keystore<E> implements FrameSink {
   commitTransaction(): void {
     const committed = this._transactions.shift();
     if (committed === undefined) throw new Error('No pending transaction to commit.');
+    const store = this._entries;
     for (const frame of committed.frames) {
       if (frame.deleted) continue;
-      const entry = this._entries.getEntry(frame.key);
-      if (entry === undefined || entry.pending !== frame) continue;
-      entry.offset = frame.offset;
-      entry.length = frame.length!;
-      entry.pending = null;
+      const slot = store.slotOf(frame.key);
+      if (slot === -1 || store.pendingAt(slot) !== frame) continue;
+      store.setPlaceAt(slot, frame.offset, frame.length!);
+      store.setPendingAt(slot, undefined);
     }
+    this._settled++;
+    this._endDisplacements();
   }
 
   /** Rolls back the oldest pending transaction; later pending ones take over keys they touched too. */
@@ -371,6 +434,8 @@ export class Keystore<E> implements FrameSink {
         this._notifier.notify(key, undefined, true);
       }
     }
+    this._settled++;
+    this._endDisplacements();
   }
 
   /** Events of this keystore's changes. */
@@ -385,31 +450,71 @@ export class Keystore<E> implements FrameSink {
 }
 
 /**
- * An entry's own frame as a batch displaced it: the value it held, and its
- * place, which stays the entry's to keep (a compaction moves it there) until
- * the batch is done.
+ * An entry's own place as a frame of the box file, looked up in its slot each
+ * time; a compaction that moves it while a change has taken it from the entry
+ * gives the new offset to the displaced place too.
  */
-class EntryPlace implements StoredFrame {
+class OwnPlace implements StoredFrame {
   constructor(
-    readonly entry: Entry,
-    readonly value: unknown,
+    private readonly _store: IndexableSkipList<Key, unknown, Frame>,
+    private readonly _displaced: ReadonlyMap<number, DisplacedPlace>,
+    private readonly _slot: number,
   ) {}
 
   get key(): Key {
-    return this.entry.key;
+    return this._store.keyAt(this._slot);
+  }
+
+  get value(): unknown {
+    return this._store.valueAt(this._slot);
   }
 
   get offset(): number {
-    return this.entry.offset;
+    return this._store.offsetAt(this._slot);
   }
 
   set offset(offset: number) {
-    this.entry.offset = offset;
+    this._store.setOffsetAt(this._slot, offset);
+    const displaced = this._displaced.size === 0 ? undefined : this._displaced.get(this._slot);
+    if (displaced !== undefined) displaced.offset = offset;
   }
 
   get length(): number {
-    return this.entry.length;
+    return this._store.lengthAt(this._slot);
   }
+}
+
+/**
+ * An entry's own frame as a change took it away: the value it held and its
+ * place, which a compaction may still move. `slot` and `batch` say where it
+ * came from and when: during the batch counted `batch` from the first.
+ */
+class DisplacedPlace implements StoredFrame {
+  constructor(
+    readonly slot: number,
+    readonly batch: number,
+    readonly key: Key,
+    readonly value: unknown,
+    public offset: number,
+    readonly length: number,
+  ) {}
+}
+
+/** A removed entry's slot, given back once the batch that removed it, counted `batch` from the first, is settled. */
+class DisplacedSlot {
+  constructor(
+    readonly slot: number,
+    readonly batch: number,
+  ) {}
+}
+
+/** An entry as the list held it before it was linked anew. */
+interface LoadedEntry {
+  readonly key: Key;
+  readonly value: unknown;
+  readonly offset: number;
+  readonly length: number;
+  readonly pending: Frame | undefined;
 }
 
 /**

@@ -1,6 +1,15 @@
 /** Most levels a list under 65,536 keys uses (levels 0 to 11). */
 const BASE_MAX_HEIGHT = 12;
 
+/** Most levels the cap ever allows: 28 - clz32 of a length is at most 28. */
+const MAX_HEIGHT = 28;
+
+/** The head's links and widths of levels 1 and up open the link pool. */
+const HEAD_TOWER_SIZE = 2 * (MAX_HEIGHT - 1);
+
+/** Slots made room for at first; the columns double as they fill. */
+const INITIAL_CAPACITY = 16;
+
 /**
  * The level cap for a list of `length` keys: 12 up to 65,535 keys, then one
  * more per doubling, so that the top level keeps 16 to 32 nodes on average and
@@ -10,163 +19,36 @@ function maxHeightFor(length: number): number {
   return Math.max(BASE_MAX_HEIGHT, 28 - Math.clz32(length));
 }
 
-/**
- * One key of the list as its owner sees it: the value, and where the owner
- * keeps it besides, so that the owner needs no object of its own per key (the
- * keystore keeps here where the key's frame lies in the box file, or the frame
- * still waiting for its write).
- */
-export interface SkipListEntry<K, V, P> {
-  readonly key: K;
-  value: V;
-  /** Where the value is kept besides the list; -1 until the owner sets it. */
-  offset: number;
-  /** How long the kept value is; 0 until the owner sets it. */
-  length: number;
-  /** What the owner keeps for the value instead of `offset` and `length`, or null. */
-  pending: P | null;
-}
+/** Yields what `map` makes of each slot along level 0, from the head on. */
+class _Iterator<K, V, P, T> implements Iterator<T, undefined> {
+  private _slot = 0;
 
-/**
- * One entry, with its forward links and their widths; its level is fixed when
- * it is made. Link 0 is a field of its own; the links of levels 1 and up share
- * one array with their widths, link i at 2i - 2 and width i at 2i - 1, and a
- * node of level 0 (half of all nodes) has no array. Width 0 is always 1 and is
- * not kept. The head is a node too, so that every walk sees one shape: it has
- * no key and no value, links for every level the cap allows, and widths that
- * stay 0. Fields are assigned, not declared: defining them costs about twice
- * as much, and a box that opens makes one node per key.
- */
-class _Node<K, V, P> implements SkipListEntry<K, V, P> {
-  /** Link 0: the next node in key order. */
-  declare next: _Node<K, V, P> | null;
+  constructor(
+    private readonly _list: IndexableSkipList<K, V, P>,
+    private readonly _map: (slot: number) => T,
+  ) {}
+
   /**
-   * Links and widths of levels 1 and up. Width i is this node's position minus
-   * that of its predecessor in the level-i chain, so widths summed along a
-   * search path give the position reached.
+   * Steps to the next slot. It does not guard against changes: each step
+   * follows the link that exists at that moment.
    */
-  declare readonly up: Array<_Node<K, V, P> | number | null> | null;
-  declare readonly key: K;
-  declare value: V;
-  declare offset: number;
-  declare length: number;
-  declare pending: P | null;
-
-  constructor(key: K, value: V, level: number, offset: number, length: number) {
-    this.next = null;
-    // Sized exactly: a box holds one node per key. Literals for the common
-    // levels are copied from a template, quicker than filling a new array.
-    if (level === 0) {
-      this.up = null;
-    } else if (level === 1) {
-      this.up = [null, 0];
-    } else if (level === 2) {
-      this.up = [null, 0, null, 0];
-    } else if (level === 3) {
-      this.up = [null, 0, null, 0, null, 0];
-    } else {
-      // Pushed onto a literal, the array would keep room for as many again.
-      const up = new Array<_Node<K, V, P> | number | null>(2 * level);
-      for (let i = 0; i < up.length; i += 2) {
-        up[i] = null;
-        up[i + 1] = 0;
-      }
-      this.up = up;
-    }
-    this.key = key;
-    this.value = value;
-    this.offset = offset;
-    this.length = length;
-    this.pending = null;
-  }
-}
-
-/** Link i of `links`, for a level `links` has. */
-function forwardAt<K, V, P>(links: _Node<K, V, P>, i: number): _Node<K, V, P> | null {
-  return i === 0 ? links.next : (links.up![2 * i - 2] as _Node<K, V, P> | null);
-}
-
-function setForward<K, V, P>(links: _Node<K, V, P>, i: number, node: _Node<K, V, P> | null): void {
-  if (i === 0) links.next = node;
-  else links.up![2 * i - 2] = node;
-}
-
-/** Width i of `links`, for a level `links` has. */
-function widthAt<K, V, P>(links: _Node<K, V, P>, i: number): number {
-  return i === 0 ? 1 : (links.up![2 * i - 1] as number);
-}
-
-/** Adds `delta` to width i, for a level i ≥ 1 that `links` has. */
-function addWidth<K, V, P>(links: _Node<K, V, P>, i: number, delta: number): void {
-  const up = links.up!;
-  up[2 * i - 1] = (up[2 * i - 1] as number) + delta;
-}
-
-/** A node's level: 0 to the cap in force when it was made, less one. */
-function levelOf<K, V, P>(links: _Node<K, V, P>): number {
-  return links.up === null ? 0 : links.up.length >> 1;
-}
-
-/**
- * Walks level 0 from the head. It does not guard against changes: each step
- * follows the link that exists at that moment.
- */
-class _Iterator<K, V, P> {
-  protected _node: _Node<K, V, P>;
-
-  constructor(head: _Node<K, V, P>) {
-    this._node = head;
-  }
-
-  /** Steps to the next node and returns it, or returns null at the end. */
-  protected _moveNext(): _Node<K, V, P> | null {
-    const next = this._node.next;
-    if (next !== null) this._node = next;
-    return next;
-  }
-}
-
-/** Yields the values of the nodes it steps on. */
-class _ValueIterator<K, V, P> extends _Iterator<K, V, P> implements Iterator<V, undefined> {
-  next(): IteratorResult<V, undefined> {
-    const node = this._moveNext();
-    return node === null ? { done: true, value: undefined } : { done: false, value: node.value };
-  }
-}
-
-/** A live view of the values in key order; every iteration walks the list anew. */
-class _ValueIterable<K, V, P> implements Iterable<V> {
-  constructor(private readonly _head: _Node<K, V, P>) {}
-
-  [Symbol.iterator](): Iterator<V, undefined> {
-    return new _ValueIterator<K, V, P>(this._head);
-  }
-}
-
-/** Yields what a function makes of the entries it steps on. */
-class _MappedEntryIterator<K, V, P, T> extends _Iterator<K, V, P> implements Iterator<T, undefined> {
-  constructor(
-    head: _Node<K, V, P>,
-    private readonly _map: (entry: SkipListEntry<K, V, P>) => T,
-  ) {
-    super(head);
-  }
-
   next(): IteratorResult<T, undefined> {
-    const node = this._moveNext();
-    return node === null ? { done: true, value: undefined } : { done: false, value: this._map(node) };
+    const next = this._list.slotAfter(this._slot);
+    if (next === -1) return { done: true, value: undefined };
+    this._slot = next;
+    return { done: false, value: this._map(next) };
   }
 }
 
-/** A live view of what a function makes of each entry, in key order. */
-class _MappedEntryIterable<K, V, P, T> implements Iterable<T> {
+/** A live view of what a function makes of each slot, in key order; every iteration walks the list anew. */
+class _SlotIterable<K, V, P, T> implements Iterable<T> {
   constructor(
-    private readonly _head: _Node<K, V, P>,
-    private readonly _map: (entry: SkipListEntry<K, V, P>) => T,
+    private readonly _list: IndexableSkipList<K, V, P>,
+    private readonly _map: (slot: number) => T,
   ) {}
 
   [Symbol.iterator](): Iterator<T, undefined> {
-    return new _MappedEntryIterator(this._head, this._map);
+    return new _Iterator(this._list, this._map);
   }
 }
 
@@ -176,28 +58,55 @@ class _MappedEntryIterable<K, V, P, T> implements Iterable<T> {
  * most 12 levels below 65,536 keys and one more per doubling beyond. The
  * comparator is always called with the key being sought, inserted or deleted
  * first and a node's key second; its errors pass through.
+ *
+ * A node is a slot: an index into columns, not an object. Its key and value
+ * sit in plain arrays, its level-0 link, level, where its other links begin,
+ * and the place its owner keeps the value at besides (an offset and a length,
+ * for the keystore the frame's place in the box file) in typed arrays, which
+ * the garbage collector neither scans nor moves. The links and widths of levels 1 and up
+ * lie in one pool, link i of a node at its start plus 2i - 2 and width i after
+ * it; width 0 is always 1 and is not kept. Slot 0 is the head: no key, no
+ * value, room for every level the cap allows, widths that stay 0. A link to 0
+ * is an empty link, as no link leads to the head. A freed slot is taken again
+ * by the next node of its level, with its place in the pool.
  */
 export class IndexableSkipList<K, V, P = never> {
-  private readonly _head: _Node<K, V, P> = new _Node<K, V, P>(undefined as K, undefined as V, BASE_MAX_HEIGHT - 1, -1, 0);
   private readonly _random: () => number;
   private readonly _comparator: (a: K, b: K) => number;
   private _height = 1;
   private _length = 0;
-  /** The node with the greatest key: keys arrive in ascending order while a box file loads. */
-  private _tail: _Node<K, V, P> | null = null;
+  private _keys: K[] = [undefined as K];
+  private _values: V[] = [undefined as V];
+  /** Per slot: link 0, the next slot in key order, or 0. */
+  private _next = new Int32Array(INITIAL_CAPACITY);
+  /** Per slot: where its links of levels 1 and up begin in `_links`. */
+  private _towers = new Int32Array(INITIAL_CAPACITY);
+  private _levels = new Uint8Array(INITIAL_CAPACITY);
+  private _offsets = new Float64Array(INITIAL_CAPACITY);
+  private _lengths = new Uint32Array(INITIAL_CAPACITY);
+  /** What the owner keeps for a slot instead of its offset and length; few slots have one at a time. */
+  private readonly _pending = new Map<number, P>();
+  private _links = new Int32Array(HEAD_TOWER_SIZE + 2 * INITIAL_CAPACITY);
+  private _linksUsed = HEAD_TOWER_SIZE;
+  /** Slots made so far, the head and freed slots included. */
+  private _slots = 1;
+  /** For each level, the last freed slot of that level, the others chained through their link 0. */
+  private readonly _freed = new Int32Array(MAX_HEIGHT);
+  /** The slot with the greatest key, or 0: keys arrive in ascending order while a box file loads. */
+  private _tail = 0;
   /**
-   * For each level i ≥ 1 below the height, the last node of the level-i chain
+   * For each level i ≥ 1 below the height, the last slot of the level-i chain
    * (or the head) and its position, so that a key beyond the tail is linked in
    * without a search. Valid only while `_lastsValid`: an insert before the tail
    * or a delete clears it, and the next append finds them again.
    */
-  private readonly _lasts: Array<_Node<K, V, P>> = [];
-  private readonly _lastPositions: number[] = [];
+  private readonly _lasts = new Int32Array(MAX_HEIGHT);
+  private readonly _lastPositions = new Float64Array(MAX_HEIGHT);
   private _lastsValid = true;
-  /** Scratch for a search: each level's last node before the key, and that node's position. */
-  private readonly _path: Array<_Node<K, V, P>> = [];
-  private readonly _pathPositions: number[] = [];
-  private readonly _values: _ValueIterable<K, V, P> = new _ValueIterable<K, V, P>(this._head);
+  /** Scratch for a search: each level's last slot before the key, and that slot's position. */
+  private readonly _path = new Int32Array(MAX_HEIGHT);
+  private readonly _pathPositions = new Float64Array(MAX_HEIGHT);
+  private readonly _valueView: Iterable<V> = new _SlotIterable<K, V, P, V>(this, (slot) => this._values[slot]!);
 
   /**
    * Makes an empty list ordered by `comparator`. `random` returns floats in
@@ -220,25 +129,74 @@ export class IndexableSkipList<K, V, P = never> {
 
   /** The values in ascending key order; live, it copies nothing. */
   get values(): Iterable<V> {
-    return this._values;
+    return this._valueView;
   }
 
   /**
-   * What `map` makes of each entry, in ascending key order; live like
+   * What `map` makes of each slot, in ascending key order; live like
    * `values`, and walked without a second iterator.
    */
-  mapEntries<T>(map: (entry: SkipListEntry<K, V, P>) => T): Iterable<T> {
-    return new _MappedEntryIterable<K, V, P, T>(this._head, map);
+  mapSlots<T>(map: (slot: number) => T): Iterable<T> {
+    return new _SlotIterable<K, V, P, T>(this, map);
+  }
+
+  /** The slot after `slot` in key order (the first one after the head, slot 0), or -1 at the end. */
+  slotAfter(slot: number): number {
+    const next = this._next[slot]!;
+    return next === 0 ? -1 : next;
   }
 
   /** Returns the value stored under `key`, or undefined when the key is absent. */
   get(key: K): V | undefined {
-    return this._getNode(key)?.value;
+    const slot = this._getNode(key);
+    return slot === 0 ? undefined : this._values[slot];
   }
 
-  /** Returns the entry of `key`, or undefined when the key is absent. */
-  getEntry(key: K): SkipListEntry<K, V, P> | undefined {
-    return this._getNode(key);
+  /** The slot of `key`, or -1 when the key is absent. */
+  slotOf(key: K): number {
+    const slot = this._getNode(key);
+    return slot === 0 ? -1 : slot;
+  }
+
+  keyAt(slot: number): K {
+    return this._keys[slot]!;
+  }
+
+  valueAt(slot: number): V {
+    return this._values[slot]!;
+  }
+
+  setValueAt(slot: number, value: V): void {
+    this._values[slot] = value;
+  }
+
+  /** Where the slot's value is kept besides the list; -1 until the owner sets it. */
+  offsetAt(slot: number): number {
+    return this._offsets[slot]!;
+  }
+
+  /** How long the kept value is; 0 until the owner sets it. */
+  lengthAt(slot: number): number {
+    return this._lengths[slot]!;
+  }
+
+  setOffsetAt(slot: number, offset: number): void {
+    this._offsets[slot] = offset;
+  }
+
+  setPlaceAt(slot: number, offset: number, length: number): void {
+    this._offsets[slot] = offset;
+    this._lengths[slot] = length;
+  }
+
+  /** What the owner keeps for the slot instead of its place, or undefined. */
+  pendingAt(slot: number): P | undefined {
+    return this._pending.size === 0 ? undefined : this._pending.get(slot);
+  }
+
+  setPendingAt(slot: number, pending: P | undefined): void {
+    if (pending === undefined) this._pending.delete(slot);
+    else this._pending.set(slot, pending);
   }
 
   /**
@@ -247,25 +205,25 @@ export class IndexableSkipList<K, V, P = never> {
    */
   insert(key: K, value: V): V | undefined {
     const tail = this._tail;
-    if (tail === null) {
+    if (tail === 0) {
       this._append(key, value, -1, 0);
       return undefined;
     }
-    const order = this._comparator(key, tail.key);
+    const order = this._comparator(key, this._keys[tail]!);
     if (order > 0) {
       this._append(key, value, -1, 0);
       return undefined;
     }
     if (order === 0) {
-      const old = tail.value;
-      tail.value = value;
+      const old = this._values[tail];
+      this._values[tail] = value;
       return old;
     }
 
     const found = this._search(key);
-    if (found !== null) {
-      const old = found.value;
-      found.value = value;
+    if (found !== 0) {
+      const old = this._values[found];
+      this._values[found] = value;
       return old;
     }
     this._link(key, value, -1, 0);
@@ -273,168 +231,257 @@ export class IndexableSkipList<K, V, P = never> {
   }
 
   /**
-   * Links in a new entry for a key the list does not hold and returns it; a
+   * Links in a new slot for a key the list does not hold and returns it; a
    * key beyond the greatest is appended without a search. Throws, changing
    * nothing, when the key is there already.
    */
-  addEntry(key: K, value: V, offset: number, length: number): SkipListEntry<K, V, P> {
-    const appended = this.appendEntry(key, value, offset, length);
-    if (appended !== undefined) return appended;
-    if (this._search(key) !== null) throw new Error('The key is in the list already.');
+  add(key: K, value: V, offset: number, length: number): number {
+    const appended = this.append(key, value, offset, length);
+    if (appended !== -1) return appended;
+    if (this._search(key) !== 0) throw new Error('The key is in the list already.');
     return this._link(key, value, offset, length);
   }
 
   /**
-   * Links in a new entry when its key is greater than every key of the list
-   * and returns it; otherwise changes nothing and returns undefined. It makes
-   * one comparison and no search.
+   * Links in a new slot when its key is greater than every key of the list
+   * and returns it; otherwise changes nothing and returns -1. It makes one
+   * comparison and no search.
    */
-  appendEntry(key: K, value: V, offset: number, length: number): SkipListEntry<K, V, P> | undefined {
+  append(key: K, value: V, offset: number, length: number): number {
     const tail = this._tail;
-    if (tail !== null && this._comparator(key, tail.key) <= 0) return undefined;
+    if (tail !== 0 && this._comparator(key, this._keys[tail]!) <= 0) return -1;
     return this._append(key, value, offset, length);
   }
 
-  /** Removes every key; the head keeps the levels it has grown. */
+  /** Makes room for `count` slots in all, so that a list filled to that size grows no column. */
+  reserve(count: number): void {
+    if (count >= this._next.length) this._grow(count + 1);
+  }
+
+  /** Removes every key; the columns keep their room. */
   clear(): void {
-    const head = this._head;
-    head.next = null;
-    const up = head.up!;
-    for (let i = 0; i < up.length; i += 2) up[i] = null;
+    this._links.fill(0, 0, HEAD_TOWER_SIZE);
+    this._next[0] = 0;
+    this._keys = [undefined as K];
+    this._values = [undefined as V];
+    this._pending.clear();
+    this._linksUsed = HEAD_TOWER_SIZE;
+    this._slots = 1;
+    this._freed.fill(0);
     this._height = 1;
     this._length = 0;
-    this._tail = null;
-    this._lasts.length = 0;
-    this._lastPositions.length = 0;
+    this._tail = 0;
     this._lastsValid = true;
   }
 
   /** Removes `key` and returns its value, or returns undefined when it is absent. */
   delete(key: K): V | undefined {
-    return this.deleteEntry(key)?.value;
+    const slot = this.unlink(key);
+    if (slot === -1) return undefined;
+    const value = this._values[slot];
+    this.release(slot);
+    return value;
   }
 
-  /** Removes `key` and returns its entry, or returns undefined when it is absent. */
-  deleteEntry(key: K): SkipListEntry<K, V, P> | undefined {
+  /**
+   * Takes `key` out of the order and returns its slot, or -1 when it is
+   * absent. The slot keeps its key, value, place and pending object until
+   * `release` gives it back; until then no other key takes it.
+   */
+  unlink(key: K): number {
     const found = this._search(key);
-    if (found === null) return undefined;
+    if (found === 0) return -1;
 
-    const level = levelOf(found);
+    const links = this._links;
+    const towers = this._towers;
+    const level = this._levels[found]!;
     const path = this._path;
     const height = this._height;
     for (let i = 0; i < height; i++) {
       const previous = path[i]!;
-      if (i > level) {
-        const next = forwardAt(previous, i);
-        if (next !== null) addWidth(next, i, -1);
+      if (i === 0) {
+        this._next[previous] = this._next[found]!;
         continue;
       }
-      const after = forwardAt(found, i);
-      setForward(previous, i, after);
-      if (after !== null && i > 0) addWidth(after, i, widthAt(found, i) - 1);
+      const link = towers[previous]! + 2 * i - 2;
+      if (i > level) {
+        const next = links[link]!;
+        if (next !== 0) links[towers[next]! + 2 * i - 1]! -= 1;
+        continue;
+      }
+      const own = towers[found]! + 2 * i - 2;
+      const after = links[own]!;
+      links[link] = after;
+      if (after !== 0) links[towers[after]! + 2 * i - 1]! += links[own + 1]! - 1;
     }
-    if (found === this._tail) this._tail = path[0] === this._head ? null : (path[0] as _Node<K, V, P>);
+    if (found === this._tail) this._tail = path[0]!;
     // Lowered by one level at most; emptied levels further down stay counted.
-    if (level + 1 === height && height > 1 && forwardAt(this._head, height - 1) === null) {
-      this._height = height - 1;
-    }
+    if (level + 1 === height && height > 1 && links[2 * (height - 1) - 2] === 0) this._height = height - 1;
     this._length--;
     this._lastsValid = false;
     return found;
   }
 
-  /** Links in a node for a key before the tail, after a `_search` that did not find it. */
-  private _link(key: K, value: V, offset: number, length: number): _Node<K, V, P> {
+  /** Gives back a slot `unlink` took out, for a later node of its level. */
+  release(slot: number): void {
+    this._keys[slot] = undefined as K;
+    this._values[slot] = undefined as V;
+    this._pending.delete(slot);
+    const level = this._levels[slot]!;
+    this._next[slot] = this._freed[level]!;
+    this._freed[level] = slot;
+  }
+
+  /** A slot for a new node of `level`: a freed one of that level, else a new one with links of its own. */
+  private _newSlot(key: K, value: V, level: number, offset: number, length: number): number {
+    let slot = this._freed[level]!;
+    if (slot !== 0) {
+      this._freed[level] = this._next[slot]!;
+      this._keys[slot] = key;
+      this._values[slot] = value;
+    } else {
+      slot = this._slots++;
+      if (slot === this._next.length) this._grow(2 * slot);
+      this._keys.push(key);
+      this._values.push(value);
+      this._levels[slot] = level;
+      if (level > 0) {
+        const start = this._linksUsed;
+        const end = start + 2 * level;
+        if (end > this._links.length) {
+          const links = new Int32Array(Math.max(2 * this._links.length, end));
+          links.set(this._links);
+          this._links = links;
+        }
+        this._towers[slot] = start;
+        this._linksUsed = end;
+      }
+    }
+    this._offsets[slot] = offset;
+    this._lengths[slot] = length;
+    return slot;
+  }
+
+  private _grow(capacity: number): void {
+    const next = new Int32Array(capacity);
+    next.set(this._next);
+    this._next = next;
+    const towers = new Int32Array(capacity);
+    towers.set(this._towers);
+    this._towers = towers;
+    const levels = new Uint8Array(capacity);
+    levels.set(this._levels);
+    this._levels = levels;
+    const offsets = new Float64Array(capacity);
+    offsets.set(this._offsets);
+    this._offsets = offsets;
+    const lengths = new Uint32Array(capacity);
+    lengths.set(this._lengths);
+    this._lengths = lengths;
+  }
+
+  /** Links in a slot for a key before the tail, after a `_search` that did not find it. */
+  private _link(key: K, value: V, offset: number, length: number): number {
     const heightBefore = this._height;
     const level = this._drawLevel();
     const path = this._path;
     const positions = this._pathPositions;
     if (level === heightBefore) {
-      path[level] = this._head;
+      path[level] = 0;
       positions[level] = 0;
     }
-    const node = new _Node<K, V, P>(key, value, level, offset, length);
+    const node = this._newSlot(key, value, level, offset, length);
+    const links = this._links;
+    const towers = this._towers;
     const position = positions[0]! + 1;
-    node.next = path[0]!.next;
-    path[0]!.next = node;
+    this._next[node] = this._next[path[0]!]!;
+    this._next[path[0]!] = node;
+    const tower = towers[node]!;
     for (let i = 1; i <= level; i++) {
-      const previous = path[i]!;
-      const next = forwardAt(previous, i);
+      const link = towers[path[i]!]! + 2 * i - 2;
+      const next = links[link]!;
       const width = position - positions[i]!;
-      node.up![2 * i - 2] = next;
-      node.up![2 * i - 1] = width;
-      setForward(previous, i, node);
+      links[tower + 2 * i - 2] = next;
+      links[tower + 2 * i - 1] = width;
+      links[link] = node;
       // The successor now counts from the new node instead of its predecessor.
-      if (next !== null) addWidth(next, i, 1 - width);
+      if (next !== 0) links[towers[next]! + 2 * i - 1]! += 1 - width;
     }
     for (let i = level + 1; i < this._height; i++) {
       // The link passes over the new node, so it spans one position more.
-      const next = forwardAt(path[i]!, i);
-      if (next !== null) addWidth(next, i, 1);
+      const next = links[towers[path[i]!]! + 2 * i - 2]!;
+      if (next !== 0) links[towers[next]! + 2 * i - 1]! += 1;
     }
     this._length++;
     this._lastsValid = false;
     return node;
   }
 
-  /** Returns the node holding `key`, or undefined. */
-  private _getNode(key: K): _Node<K, V, P> | undefined {
+  /** Returns the slot holding `key`, or 0. */
+  private _getNode(key: K): number {
     const comparator = this._comparator;
+    const keys = this._keys;
     // Past the greatest key there is nothing to search: a box file loads in key order.
     const tail = this._tail;
-    if (tail === null) return undefined;
-    const order = comparator(key, tail.key);
-    if (order >= 0) return order === 0 ? tail : undefined;
-    let previous: _Node<K, V, P> = this._head;
-    // Levels 1 and up from the link arrays, then level 0 from the fields: no test of the level per step.
+    if (tail === 0) return 0;
+    const order = comparator(key, keys[tail]!);
+    if (order >= 0) return order === 0 ? tail : 0;
+    const links = this._links;
+    const towers = this._towers;
+    let previous = 0;
     for (let i = this._height - 1; i >= 1; i--) {
-      const link = 2 * i - 2;
-      let node = previous.up![link] as _Node<K, V, P> | null;
-      while (node !== null && comparator(key, node.key) > 0) {
+      const step = 2 * i - 2;
+      let node = links[towers[previous]! + step]!;
+      while (node !== 0 && comparator(key, keys[node]!) > 0) {
         previous = node;
-        node = node.up![link] as _Node<K, V, P> | null;
+        node = links[towers[node]! + step]!;
       }
     }
-    let node = previous.next;
-    while (node !== null && comparator(key, node.key) > 0) node = node.next;
-    return node !== null && comparator(key, node.key) === 0 ? node : undefined;
+    const next = this._next;
+    let node = next[previous]!;
+    while (node !== 0 && comparator(key, keys[node]!) > 0) node = next[node]!;
+    return node !== 0 && comparator(key, keys[node]!) === 0 ? node : 0;
   }
 
   /**
    * Walks down to `key`, leaving in `_path` and `_pathPositions` each level's
-   * last node before it and that node's position; returns the node holding
-   * the key, or null.
+   * last slot before it and that slot's position; returns the slot holding
+   * the key, or 0.
    */
-  private _search(key: K): _Node<K, V, P> | null {
+  private _search(key: K): number {
     const comparator = this._comparator;
+    const keys = this._keys;
+    const links = this._links;
+    const towers = this._towers;
     const path = this._path;
     const positions = this._pathPositions;
-    let current: _Node<K, V, P> = this._head;
+    let current = 0;
     let position = 0;
     for (let i = this._height - 1; i >= 1; i--) {
-      const link = 2 * i - 2;
-      let next = current.up![link] as _Node<K, V, P> | null;
-      while (next !== null && comparator(key, next.key) > 0) {
-        position += next.up![link + 1] as number;
+      const step = 2 * i - 2;
+      let next = links[towers[current]! + step]!;
+      while (next !== 0 && comparator(key, keys[next]!) > 0) {
+        position += links[towers[next]! + step + 1]!;
         current = next;
-        next = current.up![link] as _Node<K, V, P> | null;
+        next = links[towers[current]! + step]!;
       }
       path[i] = current;
       positions[i] = position;
     }
-    let next = current.next;
-    while (next !== null && comparator(key, next.key) > 0) {
+    const nexts = this._next;
+    let next = nexts[current]!;
+    while (next !== 0 && comparator(key, keys[next]!) > 0) {
       position++;
       current = next;
-      next = current.next;
+      next = nexts[current]!;
     }
     path[0] = current;
     positions[0] = position;
-    return next !== null && comparator(key, next.key) === 0 ? next : null;
+    return next !== 0 && comparator(key, keys[next]!) === 0 ? next : 0;
   }
 
-  /** Links in a node whose key is greater than every key of the list. */
-  private _append(key: K, value: V, offset: number, length: number): _Node<K, V, P> {
+  /** Links in a slot whose key is greater than every key of the list. */
+  private _append(key: K, value: V, offset: number, length: number): number {
     const heightBefore = this._height;
     const level = this._drawLevel();
     const lasts = this._lasts;
@@ -442,15 +489,20 @@ export class IndexableSkipList<K, V, P = never> {
     if (!this._lastsValid) {
       this._findLasts();
     } else if (level === heightBefore) {
-      lasts[level] = this._head;
+      lasts[level] = 0;
       lastPositions[level] = 0;
     }
-    const node = new _Node<K, V, P>(key, value, level, offset, length);
+    const node = this._newSlot(key, value, level, offset, length);
+    const links = this._links;
+    const towers = this._towers;
     const position = this._length + 1;
-    (this._tail ?? this._head).next = node;
+    this._next[this._tail] = node;
+    this._next[node] = 0;
+    const tower = towers[node]!;
     for (let i = 1; i <= level; i++) {
-      node.up![2 * i - 1] = position - lastPositions[i]!;
-      setForward(lasts[i]!, i, node);
+      links[tower + 2 * i - 2] = 0;
+      links[tower + 2 * i - 1] = position - lastPositions[i]!;
+      links[towers[lasts[i]!]! + 2 * i - 2] = node;
       lasts[i] = node;
       lastPositions[i] = position;
     }
@@ -459,13 +511,16 @@ export class IndexableSkipList<K, V, P = never> {
     return node;
   }
 
-  /** Finds the last node of every level from 1 up, with its position. */
+  /** Finds the last slot of every level from 1 up, with its position. */
   private _findLasts(): void {
-    let current: _Node<K, V, P> = this._head;
+    const links = this._links;
+    const towers = this._towers;
+    let current = 0;
     let position = 0;
     for (let i = this._height - 1; i >= 1; i--) {
-      for (let next = forwardAt(current, i); next !== null; next = forwardAt(current, i)) {
-        position += widthAt(next, i);
+      const step = 2 * i - 2;
+      for (let next = links[towers[current]! + step]!; next !== 0; next = links[towers[current]! + step]!) {
+        position += links[towers[next]! + step + 1]!;
         current = next;
       }
       this._lasts[i] = current;
@@ -486,8 +541,6 @@ export class IndexableSkipList<K, V, P = never> {
     if (level >= this._height) {
       level = this._height;
       this._height++;
-      const head = this._head;
-      if (levelOf(head) < level) head.up!.push(null, 0);
     }
     return level;
   }

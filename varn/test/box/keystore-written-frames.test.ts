@@ -111,6 +111,27 @@ describe('keystore frames as written to the file', () => {
       ]);
     });
 
+    it('stand for their own key while a batch that removed it waits, whatever keys come after', () => {
+      const keystore = loaded();
+      const kept = [...keystore.writtenFrames];
+      keystore.beginTransaction([Frame.deleted(2)]);
+      // Enough new keys that one would draw the level of the removed entry's slot, if it were free again.
+      keystore.beginTransaction(Array.from({ length: 256 }, (_, i) => new Frame(10 + i, `new ${i}`)));
+      expect(places(kept)).toEqual([
+        [1, 'a', 0, 20],
+        [2, 'b2', 75, 31],
+      ]);
+      for (const frame of kept) frame.offset += 1000;
+      keystore.cancelTransaction();
+      expect(places(keystore.frames).slice(0, 3)).toEqual([
+        [1, 'a', 1000, 20],
+        [2, 'b2', 1075, 31],
+        [10, 'new 0', -1, undefined],
+      ]);
+      keystore.commitTransaction();
+      expect(keystore.length).toBe(258);
+    });
+
     it('take the offsets a compaction gives them', () => {
       const keystore = loaded();
       for (const frame of keystore.writtenFrames) frame.offset -= 5;

@@ -3,30 +3,44 @@ import { IndexableSkipList } from '../../src/util/indexable-skip-list.ts';
 import { seededRandom } from '../../src/util/seeded-random.ts';
 
 const MAX_HEIGHT = 12;
+/** Levels the head has room for: the most the cap can ever allow. */
+const HEAD_LEVELS = 28;
 
 /**
- * The list's internal links, seen structurally so the checks can walk them:
- * link 0 in `next`, links and widths of levels 1 and up interleaved in `up`.
+ * The list's internal columns, seen structurally so the checks can walk them:
+ * a node is a slot, the head slot 0; link 0 in `_next`, links and widths of
+ * levels 1 and up interleaved in `_links` from the slot's start in `_towers`.
  */
-interface LinksView {
-  next: NodeView | null;
-  up: Array<NodeView | number | null> | null;
-}
-interface NodeView extends LinksView {
-  key: unknown;
-  value: unknown;
-}
-
-function levelOf(links: LinksView): number {
-  return links.up === null ? 0 : links.up.length / 2;
+interface ListColumns {
+  _keys: unknown[];
+  _next: Int32Array;
+  _towers: Int32Array;
+  _levels: Uint8Array;
+  _links: Int32Array;
 }
 
-function forwardOf(links: LinksView, i: number): NodeView | null {
-  return i === 0 ? links.next : (links.up![2 * i - 2] as NodeView | null);
+/** A node, or null for an empty link. */
+type NodeView = number | null;
+
+/** The slots as a walk of the links sees them; 0 is the head. */
+interface ListView {
+  head: number;
+  levelOf(node: number): number;
+  forwardOf(node: number, i: number): NodeView;
+  widthOf(node: number, i: number): number;
+  keyOf(node: number): unknown;
 }
 
-function widthOf(links: LinksView, i: number): number {
-  return i === 0 ? 1 : (links.up![2 * i - 1] as number);
+function viewOf<K, V, P>(list: IndexableSkipList<K, V, P>): ListView {
+  const columns = list as unknown as ListColumns;
+  const orNull = (slot: number): NodeView => (slot === 0 ? null : slot);
+  return {
+    head: 0,
+    levelOf: (node) => (node === 0 ? HEAD_LEVELS - 1 : columns._levels[node]!),
+    forwardOf: (node, i) => orNull(i === 0 ? columns._next[node]! : columns._links[columns._towers[node]! + 2 * i - 2]!),
+    widthOf: (node, i) => (i === 0 ? 1 : columns._links[columns._towers[node]! + 2 * i - 1]!),
+    keyOf: (node) => columns._keys[node],
+  };
 }
 
 interface Value {
@@ -54,12 +68,9 @@ const compareMixed: Comparator<number | string> = (a, b) => {
   return a < b ? -1 : a > b ? 1 : 0;
 };
 
-function headOf<K, V, P>(list: IndexableSkipList<K, V, P>): LinksView {
-  return list['_head'];
-}
-
-function nodeOf<K, V>(list: IndexableSkipList<K, V>, key: K): NodeView | undefined {
-  return list['_getNode'](key);
+function nodeOf<K, V>(list: IndexableSkipList<K, V>, key: K): number | undefined {
+  const slot = list.slotOf(key);
+  return slot === -1 ? undefined : slot;
 }
 
 /** Scripted coins (0 heads, 1 tails); drawing past the script fails the test. */
@@ -89,26 +100,24 @@ function checkList<K, P>(
   compare: Comparator<K>,
   maxHeight = MAX_HEIGHT,
 ): void {
-  const head = headOf(list);
+  const { head, levelOf, forwardOf, widthOf, keyOf } = viewOf(list);
   const height = list.height;
-  const headLevels = levelOf(head) + 1;
   check(height >= 1 && height <= maxHeight, `height ${height} out of 1..${maxHeight}`);
-  check(headLevels >= MAX_HEIGHT && headLevels >= height && headLevels <= maxHeight, `head has ${headLevels} levels`);
-  for (let i = 1; i < headLevels; i++) check(widthOf(head, i) === 0, `head width ${i} changed to ${widthOf(head, i)}`);
-  for (let i = height; i < headLevels; i++) check(forwardOf(head, i) === null, `level ${i} at or above height ${height} is not empty`);
+  for (let i = 1; i < HEAD_LEVELS; i++) check(widthOf(head, i) === 0, `head width ${i} changed to ${widthOf(head, i)}`);
+  for (let i = height; i < HEAD_LEVELS; i++) check(forwardOf(head, i) === null, `level ${i} at or above height ${height} is not empty`);
 
   check(list.length === model.length, `length ${list.length}, expected ${model.length}`);
   const values = [...list.values];
   check(values.length === model.length, `values yields ${values.length}, expected ${model.length}`);
   values.forEach((value, i) => check(value === model[i]![1], `value ${i} is ${JSON.stringify(value)}, expected ${JSON.stringify(model[i]![1])}`));
 
-  const position = new Map<NodeView, number>();
-  const nodes: NodeView[] = [];
-  for (let node = head.next; node !== null; node = node.next) {
+  const position = new Map<number, number>();
+  const nodes: number[] = [];
+  for (let node = forwardOf(head, 0); node !== null; node = forwardOf(node, 0)) {
     const i = nodes.length;
-    check(i < model.length && compare(node.key as K, model[i]![0]) === 0, `node ${i} has key ${String(node.key)}`);
-    check(node.up === null || (node.up.length > 0 && node.up.length % 2 === 0), `node ${String(node.key)} has an odd link array`);
-    check(levelOf(node) < height, `node ${String(node.key)} of level ${levelOf(node)} at height ${height}`);
+    check(i < model.length && compare(keyOf(node) as K, model[i]![0]) === 0, `node ${i} has key ${String(keyOf(node))}`);
+    check(!position.has(node), `slot ${node} is on level 0 twice`);
+    check(levelOf(node) < height, `node ${String(keyOf(node))} of level ${levelOf(node)} at height ${height}`);
     nodes.push(node);
     position.set(node, nodes.length);
   }
@@ -119,9 +128,9 @@ function checkList<K, P>(
     for (let node = forwardOf(head, i); node !== null; node = forwardOf(node, i)) {
       const at = position.get(node);
       check(at !== undefined, `level ${i} reaches a node missing from level 0`);
-      check(levelOf(node) >= i, `node ${String(node.key)} of level ${levelOf(node)} on level ${i}`);
-      check(at! > previous, `level ${i} is out of order at ${String(node.key)}`);
-      check(widthOf(node, i) === at! - previous, `width ${i} of ${String(node.key)} is ${widthOf(node, i)}, expected ${at! - previous}`);
+      check(levelOf(node) >= i, `node ${String(keyOf(node))} of level ${levelOf(node)} on level ${i}`);
+      check(at! > previous, `level ${i} is out of order at ${String(keyOf(node))}`);
+      check(widthOf(node, i) === at! - previous, `width ${i} of ${String(keyOf(node))} is ${widthOf(node, i)}, expected ${at! - previous}`);
       previous = at!;
       visited++;
     }
@@ -130,16 +139,16 @@ function checkList<K, P>(
   }
 
   for (const node of nodes) {
-    let current: LinksView = head;
+    let current = head;
     let sum = 0;
     for (let i = height - 1; i >= 0; i--) {
-      for (let next = forwardOf(current, i); next !== null && compare(node.key as K, next.key as K) >= 0; next = forwardOf(next, i)) {
+      for (let next = forwardOf(current, i); next !== null && compare(keyOf(node) as K, keyOf(next) as K) >= 0; next = forwardOf(next, i)) {
         current = next;
         sum += widthOf(next, i);
       }
     }
-    check(current === node, `search for ${String(node.key)} ends elsewhere`);
-    check(sum === position.get(node), `widths along the path to ${String(node.key)} sum to ${sum}, expected ${position.get(node)}`);
+    check(current === node, `search for ${String(keyOf(node))} ends elsewhere`);
+    check(sum === position.get(node), `widths along the path to ${String(keyOf(node))} sum to ${sum}, expected ${position.get(node)}`);
   }
 }
 
@@ -254,12 +263,12 @@ function runModel<K>({ seed, compare, randomKey }: ModelCase<K>): void {
         const drawnLevel = Math.min(leadingHeads === -1 ? drawn.length : leadingHeads, MAX_HEIGHT - 1);
         expect(drawn).toHaveLength(Math.min(drawnLevel + 1, MAX_HEIGHT));
         const level = Math.min(drawnLevel, heightBefore);
-        expect(levelOf(nodeOf(list, key)!)).toBe(level);
+        expect(viewOf(list).levelOf(nodeOf(list, key)!)).toBe(level);
         expect(list.height).toBe(level === heightBefore ? heightBefore + 1 : heightBefore);
       }
     } else if (choice < 0.85) {
       const node = nodeOf(list, key);
-      const head = headOf(list);
+      const { head, forwardOf, levelOf } = viewOf(list);
       let onTop = 0;
       for (let n = forwardOf(head, heightBefore - 1); n !== null; n = forwardOf(n, heightBefore - 1)) onTop++;
       const lowers = node !== undefined && heightBefore > 1 && onTop === 1 && levelOf(node) === heightBefore - 1;
@@ -473,10 +482,10 @@ describe('IndexableSkipList', () => {
     });
   });
 
-  describe('mapped entries view', () => {
-    it('yields the mapped entries in key order and follows later changes', () => {
+  describe('mapped slots view', () => {
+    it('yields the mapped slots in key order and follows later changes', () => {
       const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED));
-      const tags = list.mapEntries((entry) => entry.value.tag);
+      const tags = list.mapSlots((slot) => list.valueAt(slot).tag);
       for (const key of [5, 1, 9, 3]) list.insert(key, { tag: key * 10 });
       expect([...tags]).toEqual([10, 30, 50, 90]);
       list.delete(5);
@@ -486,33 +495,75 @@ describe('IndexableSkipList', () => {
     });
   });
 
-  describe('entries', () => {
+  describe('slots', () => {
+    /** What a slot holds besides its links. */
+    const contentOf = <P>(list: IndexableSkipList<number, Value, P>, slot: number) => ({
+      key: list.keyAt(slot),
+      value: list.valueAt(slot),
+      offset: list.offsetAt(slot),
+      length: list.lengthAt(slot),
+      pending: list.pendingAt(slot),
+    });
+
     it('keep the place and pending object their owner gives them, through appends, inserts and deletes', () => {
       const list = new IndexableSkipList<number, Value, string>(compareNumbers, seededRandom(SEED));
       const model = new SortedModel<number>(compareNumbers);
       // Appended beyond the greatest key, then linked in before it.
       for (const key of [10, 20, 30, 15, 5, 25]) {
         const value = { tag: key };
-        const entry = list.addEntry(key, value, key * 100, key + 1);
+        const slot = list.add(key, value, key * 100, key + 1);
         model.insert(key, value);
-        expect(entry).toMatchObject({ key, value, offset: key * 100, length: key + 1, pending: null });
+        expect(contentOf(list, slot)).toEqual({ key, value, offset: key * 100, length: key + 1, pending: undefined });
       }
       checkList(list, model.entries, compareNumbers);
-      const entry = list.getEntry(15)!;
-      entry.pending = 'waiting';
-      expect(list.getEntry(15)).toBe(entry);
-      expect(list.get(15)).toBe(entry.value);
-      expect(list.getEntry(16)).toBeUndefined();
-      expect(list.getEntry(31)).toBeUndefined();
+      const slot = list.slotOf(15);
+      list.setPendingAt(slot, 'waiting');
+      expect(list.slotOf(15)).toBe(slot);
+      expect(list.pendingAt(slot)).toBe('waiting');
+      expect(list.get(15)).toBe(list.valueAt(slot));
+      expect(list.slotOf(16)).toBe(-1);
+      expect(list.slotOf(31)).toBe(-1);
 
-      expect(list.deleteEntry(15)).toBe(entry);
+      // Unlinked, the slot keeps what it held until it is given back.
+      expect(list.unlink(15)).toBe(slot);
       model.delete(15);
-      expect(list.deleteEntry(15)).toBeUndefined();
-      expect(list.getEntry(15)).toBeUndefined();
+      expect(contentOf(list, slot)).toEqual({ key: 15, value: { tag: 15 }, offset: 1500, length: 16, pending: 'waiting' });
+      expect(list.unlink(15)).toBe(-1);
+      expect(list.slotOf(15)).toBe(-1);
       checkList(list, model.entries, compareNumbers);
-      expect([...list.mapEntries((e) => [e.key, e.offset, e.length])]).toEqual(
+      list.release(slot);
+      expect(contentOf(list, slot)).toMatchObject({ key: undefined, value: undefined, pending: undefined });
+      expect([...list.mapSlots((s) => [list.keyAt(s), list.offsetAt(s), list.lengthAt(s)])]).toEqual(
         model.entries.map(([key]) => [key, key * 100, key + 1]),
       );
+    });
+
+    it('given back are taken by later keys of their level, with the place and pending object those keys get', () => {
+      const list = new IndexableSkipList<number, Value, string>(compareNumbers, seededRandom(SEED));
+      const model = new SortedModel<number>(compareNumbers);
+      for (let key = 0; key < 64; key++) {
+        const value = { tag: key };
+        list.setPendingAt(list.add(key, value, key, 1), `pending ${key}`);
+        model.insert(key, value);
+      }
+      const freed = new Set<number>();
+      for (let key = 0; key < 64; key += 2) {
+        const slot = list.unlink(key);
+        list.release(slot);
+        freed.add(slot);
+        model.delete(key);
+      }
+      const reused = new Set<number>();
+      for (let key = 0; key < 64; key += 2) {
+        const value = { tag: -key };
+        const slot = list.add(key + 0.5, value, 1000 + key, 2);
+        model.insert(key + 0.5, value);
+        if (freed.has(slot)) reused.add(slot);
+        expect(contentOf(list, slot)).toEqual({ key: key + 0.5, value, offset: 1000 + key, length: 2, pending: undefined });
+      }
+      // Most levels drawn again match a freed slot's: the slots are taken again rather than made anew.
+      expect(reused.size).toBeGreaterThan(8);
+      checkList(list, model.entries, compareNumbers);
     });
 
     it.each([10, 20, 30])('are refused for a key the list holds (%d), changing nothing', (key) => {
@@ -520,12 +571,12 @@ describe('IndexableSkipList', () => {
       const model = new SortedModel<number>(compareNumbers);
       for (const k of [10, 20, 30]) {
         const value = { tag: k };
-        list.addEntry(k, value, k, 1);
+        list.add(k, value, k, 1);
         model.insert(k, value);
       }
-      expect(() => list.addEntry(key, { tag: -1 }, 0, 0)).toThrow('The key is in the list already.');
+      expect(() => list.add(key, { tag: -1 }, 0, 0)).toThrow('The key is in the list already.');
       checkList(list, model.entries, compareNumbers);
-      expect(list.getEntry(key)).toMatchObject({ offset: key, length: 1 });
+      expect(contentOf(list, list.slotOf(key))).toMatchObject({ offset: key, length: 1 });
     });
   });
 
@@ -541,14 +592,14 @@ describe('IndexableSkipList', () => {
       for (const key of [3, 7, 7, 5, 9, 1]) {
         const value = { tag: key };
         comparisons = 0;
-        const appended = list.appendEntry(key, value, key, 2);
+        const appended = list.append(key, value, key, 2);
         const beyond = model.entries.length === 0 || key > model.entries[model.entries.length - 1]![0];
         expect(comparisons).toBe(model.entries.length === 0 ? 0 : 1);
         if (beyond) {
           model.insert(key, value);
-          expect(appended).toMatchObject({ key, value, offset: key, length: 2, pending: null });
+          expect([list.keyAt(appended), list.valueAt(appended), list.offsetAt(appended), list.lengthAt(appended)]).toEqual([key, value, key, 2]);
         } else {
-          expect(appended).toBeUndefined();
+          expect(appended).toBe(-1);
         }
         checkList(list, model.entries, compareNumbers);
       }
@@ -557,15 +608,15 @@ describe('IndexableSkipList', () => {
     it('empties every level on clear and builds up again as a new list would', () => {
       const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED));
       // Enough keys for the cap to have grown past 12 levels, as a big box's has.
-      for (let key = 0; key < 70_000; key++) list.appendEntry(key, { tag: key }, key, 1);
-      const grown = levelOf(headOf(list)) + 1;
+      for (let key = 0; key < 70_000; key++) list.append(key, { tag: key }, key, 1);
+      const grown = Math.max(MAX_HEIGHT, list.height);
       list.clear();
       expect([list.length, list.height, [...list.values]]).toEqual([0, 1, []]);
       checkList(list, [], compareNumbers, grown);
       const model = new SortedModel<number>(compareNumbers);
       for (const key of [40, 10, 50, 30, 60]) {
         const value = { tag: key };
-        if (list.appendEntry(key, value, key, 1) === undefined) list.insert(key, value);
+        if (list.append(key, value, key, 1) === -1) list.insert(key, value);
         model.insert(key, value);
       }
       checkList(list, model.entries, compareNumbers, grown);
