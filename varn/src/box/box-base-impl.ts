@@ -12,8 +12,10 @@ import { ChangeNotifier } from './change-notifier.ts';
 import type { CompactionStrategy } from './compaction-strategy.ts';
 import type { BoxEventStream } from './event-broadcaster.ts';
 import type { KeyComparator } from './key-comparator.ts';
-import type { KeyTransaction, TransactionOwner } from './key-transaction.ts';
+import { CallGroup, type KeyTransaction, type TransactionOwner } from './key-transaction.ts';
 import { Keystore } from './keystore.ts';
+
+const settledPromise = Promise.resolve();
 
 /** What a box needs of the root that opened it. */
 export interface BoxRoot extends TypeRegistry {
@@ -32,6 +34,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   private _compactionsUnderWay = 0;
   /** The stale count when the storage last found the stale bytes not worth a compaction, or -1. */
   private _deletedAtStaleBytesNo = -1;
+  /** The group of this turn's change calls that wait for their writes. */
+  private _callGroup: CallGroup | undefined;
 
   constructor(
     protected readonly root: BoxRoot,
@@ -216,6 +220,19 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       }
       return error;
     },
+    callGroup: () => {
+      if (this._callGroup === undefined) {
+        this._callGroup = new CallGroup();
+        // A reaction of a settled promise: Node's queueMicrotask costs several times as much.
+        void settledPromise.then(this._closeCallGroup);
+      }
+      return this._callGroup;
+    },
+  };
+
+  private readonly _closeCallGroup = (): void => {
+    this._callGroup!.close();
+    this._callGroup = undefined;
   };
 
   private readonly _compactionFailed = (error: unknown): void => {

@@ -6,26 +6,67 @@ import type { WriteBatch } from '../backend/storage-backend.ts';
  * What settles a change call once the backend has written its batch or failed
  * to: the box. `written` answers what the call's promise follows (nothing
  * more to wait for, or a compaction) and may throw; `writeFailed` answers the
- * error to reject the call with.
+ * error to reject the call with. `callGroup` gives the group that a call
+ * still waiting for its write joins.
  */
 export interface TransactionOwner {
   written(): Promise<void> | undefined;
   writeFailed(error: unknown): unknown;
+  callGroup(): CallGroup;
 }
+
+/** Where a call's batch stands: its outcome is what the call's promise follows, or the error it rejects with. */
+const waiting = 0;
+const written = 1;
+const failed = 2;
 
 /**
- * The transaction whose promise is being made. The executor is one function
- * for every call, so that a change call makes no closure for it: it runs
- * within the promise's construction, before anything else can.
+ * Change calls of a box that wait for their writes, made in one turn of the
+ * event loop: one promise stands for them all, settled once the last of them
+ * is, and each call's promise is a reaction to it that takes that call's own
+ * outcome. A waiting call then holds no settling functions of its own, and
+ * each call still settles alone, with its own error. The reactions to one
+ * promise run in the order they were added, which is the order of the calls.
  */
-let settling: KeyTransaction;
-const keepSettlers = (resolve: (result?: Promise<void>) => void, reject: (error: unknown) => void): void =>
-  settling.keepSettlers(resolve, reject);
+export class CallGroup {
+  private readonly _transactions: (KeyTransaction | undefined)[] = [];
+  private _taken = 0;
+  private _waiting = 0;
+  private _open = true;
+  private readonly _settled: Promise<CallGroup>;
+  private _resolve!: (group: CallGroup) => void;
 
-function promiseOf(transaction: KeyTransaction): Promise<void> {
-  settling = transaction;
-  return new Promise<void>(keepSettlers);
+  constructor() {
+    this._settled = new Promise<CallGroup>((resolve) => (this._resolve = resolve));
+  }
+
+  /** The promise of a call whose batch waits for its write. */
+  join(transaction: KeyTransaction): Promise<void> {
+    this._transactions.push(transaction);
+    this._waiting++;
+    return this._settled.then(takeOutcome);
+  }
+
+  /** One of the calls has its outcome. */
+  settledOne(): void {
+    if (--this._waiting === 0 && !this._open) this._resolve(this);
+  }
+
+  /** Takes no more calls: the turn is over. */
+  close(): void {
+    this._open = false;
+    if (this._waiting === 0) this._resolve(this);
+  }
+
+  /** The outcome of the next call, in the order they joined. */
+  takeOutcome(): Promise<void> | undefined {
+    const transaction = this._transactions[this._taken]!;
+    this._transactions[this._taken++] = undefined;
+    return transaction.outcome();
+  }
 }
+
+const takeOutcome = (group: CallGroup): Promise<void> | undefined => group.takeOutcome();
 
 /**
  * One batch of frames shown in memory before its write, with what it displaced.
@@ -41,11 +82,11 @@ export class KeyTransaction implements WriteBatch {
   private declare _replaced: Map<Key, StoredFrame> | undefined;
   /** Who settles the change call: the batch is the backend's queue entry, so the call needs no other. */
   private declare _owner: TransactionOwner | undefined;
-  /** The call's promise's settling functions, once it has been made. */
-  private declare _resolve: ((result?: Promise<void>) => void) | undefined;
-  private declare _reject: ((error: unknown) => void) | undefined;
-  /** The call's settled promise, when the batch was settled before the call asked for one: no settling functions needed. */
-  private declare _settled: Promise<void> | undefined;
+  /** The group the call joined when its batch was not settled within the call. */
+  private declare _group: CallGroup | undefined;
+  private declare _state: number;
+  /** Once written, the promise the call follows (or none); once failed, the error. */
+  private declare _outcome: unknown;
 
   /** Fields are assigned, not declared: every change call makes a transaction, and defining fields costs twice as much. */
   constructor(frames: readonly Frame[]) {
@@ -54,9 +95,9 @@ export class KeyTransaction implements WriteBatch {
     this._firstFrame = undefined;
     this._replaced = undefined;
     this._owner = undefined;
-    this._resolve = undefined;
-    this._reject = undefined;
-    this._settled = undefined;
+    this._group = undefined;
+    this._state = waiting;
+    this._outcome = undefined;
   }
 
   /** Hands the settling of the call to the owner; ask for the call's promise after queueing the batch. */
@@ -66,37 +107,37 @@ export class KeyTransaction implements WriteBatch {
 
   /**
    * The change call's promise: settled already when the backend settled the
-   * batch within the call (a write within the call), else once it does.
+   * batch within the call (a write within the call), else a reaction to the
+   * promise of the call group it joins.
    */
   promise(): Promise<void> {
-    return this._settled ?? promiseOf(this);
+    if (this._state === written) return (this._outcome as Promise<void> | undefined) ?? Promise.resolve();
+    if (this._state === failed) return Promise.reject(this._outcome);
+    this._group = this._owner!.callGroup();
+    return this._group.join(this);
   }
 
-  /** Takes the new promise's settling functions. */
-  keepSettlers(resolve: (result?: Promise<void>) => void, reject: (error: unknown) => void): void {
-    this._resolve = resolve;
-    this._reject = reject;
+  /** What the call's promise follows once the batch is settled; throws the error it failed with. */
+  outcome(): Promise<void> | undefined {
+    if (this._state === failed) throw this._outcome;
+    return this._outcome as Promise<void> | undefined;
   }
 
   resolve(): void {
-    let result: Promise<void> | undefined;
     try {
-      result = this._owner!.written();
+      this._outcome = this._owner!.written();
+      this._state = written;
     } catch (error) {
-      this._fail(error);
-      return;
+      this._outcome = error;
+      this._state = failed;
     }
-    if (this._resolve !== undefined) this._resolve(result);
-    else this._settled = result ?? Promise.resolve();
+    this._group?.settledOne();
   }
 
   reject(error: unknown): void {
-    this._fail(this._owner!.writeFailed(error));
-  }
-
-  private _fail(error: unknown): void {
-    if (this._reject !== undefined) this._reject(error);
-    else this._settled = Promise.reject(error);
+    this._outcome = this._owner!.writeFailed(error);
+    this._state = failed;
+    this._group?.settledOne();
   }
 
   /** Whether the batch is in the file: its write has succeeded, though it may not be committed yet. */

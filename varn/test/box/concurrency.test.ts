@@ -180,6 +180,24 @@ describe('ordering guarantees of change calls', () => {
     matchesFile();
   });
 
+  it('settles each call of a burst with its own outcome, in call order, when one of them cannot be written', async () => {
+    const { openAny, varn, fs, boxPath } = memoryStore();
+    const box = await openAny();
+    const matchesFile = () => expectBoxMatchesFile(varn, box as unknown as BoxBaseImpl<unknown>, fs.bytes(boxPath('things')));
+    class Unregistered {}
+    const settled: string[] = [];
+    const burst = [box.put(1, 'one'), box.put(2, new Unregistered()), box.delete(1), box.put(3, 'three')].map((call, index) =>
+      call.then(
+        () => settled.push(`${index} done`),
+        (error: Error) => settled.push(`${index} ${error.message.split('.')[0]}`),
+      ),
+    );
+    await Promise.all(burst);
+    expect(settled).toEqual(['0 done', '1 Cannot write, unknown type: Unregistered', '2 done', '3 done']);
+    expect([...box.values]).toEqual(['three']);
+    matchesFile();
+  });
+
   it('settles every call of a burst whose shared write calls for a compaction, once the compaction is done', async () => {
     const { box, fs, matchesFile } = await openedCounters();
     await box.put(1, new Counter('first'));
