@@ -158,7 +158,10 @@ export class KeyTransaction implements WriteBatch {
 
   /** Whether the batch made no value frame and replaced nothing: it changed nothing. */
   get isEmpty(): boolean {
-    return this._firstFrame === undefined && !this.frames.some((frame) => !frame.deleted);
+    if (this._firstFrame !== undefined) return false;
+    const frames = this.frames;
+    for (let index = 0; index < frames.length; index++) if (!frames[index]!.deleted) return false;
+    return true;
   }
 
   /** Whether a frame is remembered as replaced or removed under the key. */

@@ -299,9 +299,11 @@ export class StorageBackendVm implements StorageBackend {
   private _writeNow(batch: WriteBatch): void {
     const writer = (this._writer ??= new BinaryWriterImpl(this._registry!));
     writer.reset();
+    const frames = batch.frames;
     let failure: { error: unknown } | undefined;
     try {
-      for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+      // Indexed loops: until this is optimized, a for-of makes an iterator each call.
+      for (let index = 0; index < frames.length; index++) frames[index]!.length = writer.writeFrame(frames[index]!);
       try {
         this._raf.writeNow!(writer.buffer, writer.length);
       } catch (error) {
@@ -321,9 +323,9 @@ export class StorageBackendVm implements StorageBackend {
       return;
     }
     let offset = this._writeOffset;
-    for (const frame of batch.frames) {
-      frame.offset = offset;
-      offset += frame.length!;
+    for (let index = 0; index < frames.length; index++) {
+      frames[index]!.offset = offset;
+      offset += frames[index]!.length!;
     }
     this._writeOffset = offset;
     this._wroteNowThisTurn = true;
