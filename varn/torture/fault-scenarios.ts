@@ -1,3 +1,4 @@
+import { mergedWriteBytes } from '../src/backend/file/file-storage-backend.ts';
 import { Frame } from '../src/binary/frame.ts';
 import type { Key } from '../src/binary/key.ts';
 import { MemoryFileSystem } from '../src/fs/memory-file-system.ts';
@@ -214,6 +215,17 @@ export const scenarios: readonly Scenario[] = [
       const box = run.openedBox;
       await run.change('first put', [put(1, 'a')], () => box.put(1, 'a'), false);
       await run.change('second put', [put(6, 'b')], () => box.put(6, 'b'), false);
+      await run.change('delete', [deletion(2)], () => box.delete(2));
+    },
+    true,
+  ),
+  writing(
+    'three changes made in one turn, past the merge size: two writes carry them, one promise stands for their calls',
+    async (run) => {
+      const box = run.openedBox;
+      const large = bytesOf(mergedWriteBytes, 8);
+      void run.change('large put', [put(1, large)], () => box.put(1, large), false);
+      void run.change('second put', [put(6, 'b')], () => box.put(6, 'b'), false);
       await run.change('delete', [deletion(2)], () => box.delete(2));
     },
     true,
