@@ -80,24 +80,32 @@ describe('pressRipple', () => {
     expect(ripples(element)).toEqual([{ ...AT_30_20, fading: true }]);
   });
 
-  it('shows the ripple of a touch that lifts sooner as it lifts, fades it right after, and ripples its emulated mouse press no more', () => {
+  it('shows the ripple of a touch that lifts sooner in the next frame, where it took its place, already fading, and ripples its emulated mouse press no more', () => {
     const element = button();
     pressRipple(element);
     touch(element, 'touchstart', 40, 120);
     vi.advanceTimersByTime(40);
     touch(element, 'touchend');
+    // The click that follows may move the page before the frame; the ripple starts where the finger lifted.
+    element.getBoundingClientRect = () => ({ left: 0, top: 0, width: 200, height: 60, right: 200, bottom: 60, x: 0, y: 0, toJSON: () => ({}) });
     mouse(element, 'mousedown', 40, 120);
-    expect(ripples(element)).toEqual([AT_30_20]);
-    vi.advanceTimersByTime(0);
     mouse(element, 'mouseup');
+    expect(ripples(element)).toEqual([]);
+    vi.advanceTimersToNextFrame();
     expect(ripples(element)).toEqual([{ ...AT_30_20, fading: true }]);
+    vi.advanceTimersByTime(RIPPLE_MS);
+    expect(ripples(element)).toEqual([]);
   });
 
   it('lets go of the button: no listener, no timer, no layer left', () => {
     const element = button();
     const release = pressRipple(element)!;
     touch(element, 'touchstart', 40, 120);
+    touch(element, 'touchend');
+    touch(element, 'touchstart', 40, 120);
     release();
+    vi.advanceTimersToNextFrame();
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(1000);
     mouse(element, 'mousedown', 40, 120);
     expect([ripples(element), element.children.length]).toEqual([[], 0]);

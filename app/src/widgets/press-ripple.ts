@@ -7,12 +7,19 @@ const TOUCH_DELAY_MS = 80;
 /** The classes of the ripple's layer over the button, of one ripple, and of its circle as it fades. */
 export const RIPPLE_CLASSES = { layer: 'press-ripple', ripple: 'press-ripple-ripple', leaving: 'press-ripple-leaving' } as const;
 
+/** Where a ripple starts in its button, and its diameter, in CSS pixels. */
+interface RippleSpot {
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+}
+
 /**
  * Where a ripple starts in its button, and how large it is: large enough to cover the button from
  * there. A press with no point of its own (a mouse event at 0, 0, as assistive tools send) starts
  * in the middle.
  */
-function rippleAt(button: HTMLElement, clientX: number, clientY: number, centred: boolean): { x: number; y: number; size: number } {
+function rippleAt(button: HTMLElement, clientX: number, clientY: number, centred: boolean): RippleSpot {
   const rect = button.getBoundingClientRect();
   const x = centred ? Math.round(rect.width / 2) : Math.round(clientX - rect.left);
   const y = centred ? Math.round(rect.height / 2) : Math.round(clientY - rect.top);
@@ -42,20 +49,30 @@ export function pressRipple(button: HTMLElement | null): (() => void) | undefine
   let layer: HTMLSpanElement | undefined;
   // The ripples not yet fading, oldest first.
   const shown: HTMLSpanElement[] = [];
-  // A touch's ripple waiting for its delay, and its timer.
-  let waiting: { readonly start: () => void; readonly timer: ReturnType<typeof setTimeout> } | undefined;
+  // A touch's ripple waiting for its delay: where it starts, and its timer.
+  let waiting: { readonly at: () => RippleSpot; readonly timer: ReturnType<typeof setTimeout> } | undefined;
+  // The frames that show the ripples of touches that lifted before their delay.
+  const frames = new Set<number>();
   // A touch is followed by the mouse events of its emulation, whose press must not ripple again.
   let ignoreMouseDown = false;
 
-  const start = (clientX: number, clientY: number, centred: boolean): void => {
-    const { x, y, size } = rippleAt(button, clientX, clientY, centred);
+  const show = ({ x, y, size }: RippleSpot): HTMLSpanElement => {
     layer ??= button.appendChild(Object.assign(document.createElement('span'), { className: RIPPLE_CLASSES.layer }));
     const ripple = document.createElement('span');
     ripple.className = RIPPLE_CLASSES.ripple;
     Object.assign(ripple.style, { width: `${size}px`, height: `${size}px`, top: `${y - size / 2}px`, left: `${x - size / 2}px` });
     ripple.appendChild(document.createElement('span'));
     layer.appendChild(ripple);
-    shown.push(ripple);
+    return ripple;
+  };
+
+  const start = (clientX: number, clientY: number, centred: boolean): void => {
+    shown.push(show(rippleAt(button, clientX, clientY, centred)));
+  };
+
+  const fade = (ripple: HTMLSpanElement): void => {
+    ripple.firstElementChild!.classList.add(RIPPLE_CLASSES.leaving);
+    later(RIPPLE_MS, () => ripple.remove());
   };
 
   const cancelWaiting = (): void => {
@@ -68,9 +85,7 @@ export function pressRipple(button: HTMLElement | null): (() => void) | undefine
   const stop = (): void => {
     cancelWaiting();
     const ripple = shown.shift();
-    if (ripple === undefined) return;
-    ripple.firstElementChild!.classList.add(RIPPLE_CLASSES.leaving);
-    later(RIPPLE_MS, () => ripple.remove());
+    if (ripple !== undefined) fade(ripple);
   };
 
   const onTouchStart = (event: TouchEvent): void => {
@@ -79,24 +94,29 @@ export function pressRipple(button: HTMLElement | null): (() => void) | undefine
     // A second finger does not start another.
     if (waiting !== undefined || touch === undefined) return;
     const { clientX, clientY } = touch;
-    const startNow = (): void => start(clientX, clientY, false);
+    const at = (): RippleSpot => rippleAt(button, clientX, clientY, false);
     const timer = later(TOUCH_DELAY_MS, () => {
       waiting = undefined;
-      startNow();
+      shown.push(show(at()));
     });
-    waiting = { start: startNow, timer };
+    waiting = { at, timer };
   };
 
-  // A touch that lifts before its ripple showed still shows it, and ends it right after.
+  // A touch that lifts before its ripple showed still shows it, fading from the start, in the next
+  // frame: no frame is drawn before then, and the click that comes first may cover the row, whose
+  // ripple then costs no style or layout. Its place is taken now, while the layout is clean.
   const onTouchEnd = (): void => {
     if (waiting === undefined) {
       stop();
       return;
     }
-    const startNow = waiting.start;
+    const at = waiting.at();
     cancelWaiting();
-    startNow();
-    later(0, stop);
+    const frame = requestAnimationFrame(() => {
+      frames.delete(frame);
+      fade(show(at));
+    });
+    frames.add(frame);
   };
 
   const onMouseDown = (event: MouseEvent): void => {
@@ -122,6 +142,7 @@ export function pressRipple(button: HTMLElement | null): (() => void) | undefine
   return () => {
     for (const [type, listener] of listeners) button.removeEventListener(type, listener as EventListener);
     for (const timer of timers) clearTimeout(timer);
+    for (const frame of frames) cancelAnimationFrame(frame);
     layer?.remove();
   };
 }
