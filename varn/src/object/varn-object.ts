@@ -5,7 +5,13 @@ import { VarnError } from '../varn-error.ts';
 // Symbol-keyed so that the store's bookkeeping never clashes with a record's own fields.
 const boxField = Symbol('varn.box');
 const keyField = Symbol('varn.key');
-const linksField = Symbol('varn.links');
+
+/**
+ * For each object an object list holds, how many times each such list holds
+ * it. Kept aside rather than in a field: few records are in a list, and a box
+ * that opens makes one record per entry, each field costing it memory.
+ */
+const listLinks = new WeakMap<object, Map<VarnListLink, number>>();
 
 /** What an object list must offer the objects it links. */
 export interface VarnListLink {
@@ -18,7 +24,6 @@ export interface VarnListLink {
 interface ObjectState {
   [boxField]: BoxBase<unknown> | undefined;
   [keyField]: Key | undefined;
-  [linksField]: Map<VarnListLink, number> | undefined;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -29,7 +34,6 @@ export function VarnObjectMixin<TBase extends AnyConstructor>(Base: TBase) {
   return class extends Base implements ObjectState {
     declare [boxField]: BoxBase<unknown> | undefined;
     declare [keyField]: Key | undefined;
-    declare [linksField]: Map<VarnListLink, number> | undefined;
 
     // Assigned rather than declared as fields: defining fields costs about twice
     // as much, and a box that opens makes one record per entry.
@@ -38,7 +42,6 @@ export function VarnObjectMixin<TBase extends AnyConstructor>(Base: TBase) {
       super(...args);
       this[boxField] = undefined;
       this[keyField] = undefined;
-      this[linksField] = undefined;
     }
 
     /** The box the object is stored in, or undefined. */
@@ -108,10 +111,10 @@ export const VarnObjectInternal = {
   /** Unbinds the object and marks the resolved lists that hold it stale. */
   dispose(object: VarnObjectLike): void {
     const state = object as unknown as ObjectState;
-    const links = state[linksField];
+    const links = listLinks.get(object);
     if (links !== undefined) {
       for (const list of links.keys()) if (list.isResolved) list.invalidate();
-      state[linksField] = undefined;
+      listLinks.delete(object);
     }
     state[boxField] = undefined;
     state[keyField] = undefined;
@@ -119,28 +122,32 @@ export const VarnObjectInternal = {
 
   /** Counts one more occurrence of the object in the list. */
   linkVarnList(object: VarnObjectLike, list: VarnListLink): void {
-    const state = object as unknown as ObjectState;
-    requireInitialized(state);
-    const links = (state[linksField] ??= new Map());
+    requireInitialized(object as unknown as ObjectState);
+    let links = listLinks.get(object);
+    if (links === undefined) {
+      links = new Map();
+      listLinks.set(object, links);
+    }
     links.set(list, (links.get(list) ?? 0) + 1);
   },
 
   /** Counts one occurrence less; the list is forgotten at 0. */
   unlinkVarnList(object: VarnObjectLike, list: VarnListLink): void {
-    const links = (object as unknown as ObjectState)[linksField];
+    const links = listLinks.get(object);
     const count = links?.get(list);
     if (links === undefined || count === undefined) return;
-    if (count <= 1) links.delete(list);
-    else links.set(list, count - 1);
+    if (count > 1) links.set(list, count - 1);
+    else if (links.size > 1) links.delete(list);
+    else listLinks.delete(object);
   },
 
   /** Whether the object is in the list. */
   isInVarnList(object: VarnObjectLike, list: VarnListLink): boolean {
-    return (object as unknown as ObjectState)[linksField]?.has(list) ?? false;
+    return listLinks.get(object)?.has(list) ?? false;
   },
 
   /** How many times the list holds the object. */
   linkCount(object: VarnObjectLike, list: VarnListLink): number {
-    return (object as unknown as ObjectState)[linksField]?.get(list) ?? 0;
+    return listLinks.get(object)?.get(list) ?? 0;
   },
 };
