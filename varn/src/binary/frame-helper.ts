@@ -11,6 +11,11 @@ export interface FrameSink {
    * no `Frame` per key (the keystore); without it, each frame is made and inserted.
    */
   load?(key: Key, value: unknown, deleted: boolean, offset: number, length: number): void;
+  /**
+   * Told, once the first frames are read, about how many frames the file
+   * holds, so that it makes room for them at once rather than as they come.
+   */
+  reserve?(count: number): void;
   /** Called once the last intact frame is loaded, for a sink that holds frames back until then. */
   endLoad?(): void;
 }

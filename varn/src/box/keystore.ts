@@ -40,6 +40,8 @@ export class Keystore<E> implements FrameSink {
   private _autoIncrement = -1;
   /** Loaded frames waiting for `endLoad`, or null. */
   private _heldBack: HeldBackFrames | null = null;
+  /** How many frames the file being loaded holds, as far as its loader can tell. */
+  private _expectedFrames = 0;
 
   constructor(
     private readonly _box: BoxBase<E>,
@@ -204,7 +206,18 @@ export class Keystore<E> implements FrameSink {
       }
       if (this._heldBack === null && this._store.append(key, value, offset, length) !== -1) return;
     }
-    (this._heldBack ??= new HeldBackFrames()).push(key, deleted ? removal : value, offset, length);
+    (this._heldBack ??= new HeldBackFrames(this._expectedFrames - this._store.length)).push(
+      key,
+      deleted ? removal : value,
+      offset,
+      length,
+    );
+  }
+
+  /** Makes room for about `count` loaded frames, in the list or, once frames are held back, beside it. */
+  reserve(count: number): void {
+    this._expectedFrames = count;
+    if (this._heldBack === null) this._store.reserve(this._store.length + count);
   }
 
   /**
@@ -238,20 +251,35 @@ export class Keystore<E> implements FrameSink {
     let value: unknown = removal;
     let offset = -1;
     let length = 0;
-    for (let i = 0; i < order.length; i++) {
-      const index = order[i]!;
-      const frameKey = keys[i]!;
-      if (key === undefined || comparator(frameKey, key) !== 0) {
-        if (value !== removal) this._store.append(key!, value, offset, length);
-        key = frameKey;
-        for (; next < entries.length && comparator(key, entries[next]!.key) > 0; next++) this._relink(entries[next]!);
-        value = next < entries.length && comparator(key, entries[next]!.key) === 0 ? entries[next++]!.value : removal;
+    // The frames' values and places, read out of the order they came a block
+    // at a time in a loop of their own: the reads miss the cache, and without
+    // the linking in between, the processor has many of them under way at once.
+    const blockValues = new Array<unknown>(gatherBlock);
+    const blockPlaces = new Float64Array(2 * gatherBlock);
+    for (let from = 0; from < order.length; from += gatherBlock) {
+      const to = Math.min(order.length, from + gatherBlock);
+      for (let i = from; i < to; i++) {
+        const index = order[i]!;
+        const at = i - from;
+        blockValues[at] = values[index];
+        blockPlaces[2 * at] = places[2 * index]!;
+        blockPlaces[2 * at + 1] = places[2 * index + 1]!;
       }
-      const loaded = values[index];
-      if (value !== removal) this._replaced(value, loaded === removal ? undefined : loaded);
-      value = loaded;
-      offset = places[2 * index]!;
-      length = places[2 * index + 1]!;
+      for (let i = from; i < to; i++) {
+        const frameKey = keys[i]!;
+        if (key === undefined || comparator(frameKey, key) !== 0) {
+          if (value !== removal) this._store.append(key!, value, offset, length);
+          key = frameKey;
+          for (; next < entries.length && comparator(key, entries[next]!.key) > 0; next++) this._relink(entries[next]!);
+          value = next < entries.length && comparator(key, entries[next]!.key) === 0 ? entries[next++]!.value : removal;
+        }
+        const at = i - from;
+        const loaded = blockValues[at];
+        if (value !== removal) this._replaced(value, loaded === removal ? undefined : loaded);
+        value = loaded;
+        offset = blockPlaces[2 * at]!;
+        length = blockPlaces[2 * at + 1]!;
+      }
     }
     if (value !== removal) this._store.append(key!, value, offset, length);
     for (; next < entries.length; next++) this._relink(entries[next]!);
@@ -523,6 +551,9 @@ interface LoadedEntry {
  */
 const fewHeldBack = 8;
 
+/** Held-back frames read together, out of their order, before they are applied in key order. */
+const gatherBlock = 4096;
+
 /** Stands for a deletion among the held-back values: no stored value is this object. */
 const removal: unknown = Object.freeze({});
 
@@ -535,16 +566,22 @@ const removal: unknown = Object.freeze({});
  */
 class HeldBackFrames {
   /** The keys while every one is an integer key as a box file holds one (0 to 2³² - 1), else null. */
-  private _uint32Keys: Uint32Array | null = new Uint32Array(1024);
+  private _uint32Keys: Uint32Array | null;
   /** The keys once one is not such an integer, else null. */
   private _keys: Key[] | null = null;
   /** The values, `removal` for a deletion. */
-  readonly values: unknown[] = [];
+  readonly values: unknown[];
   /** Each frame's offset, then its length. */
-  readonly places: number[] = [];
+  readonly places: number[];
+  /** Frames kept so far: the columns may have room for more. */
+  count = 0;
 
-  get count(): number {
-    return this.values.length;
+  /** Columns with room for `expected` frames, which a frame past that grows. */
+  constructor(expected: number) {
+    const room = Math.max(expected, 0);
+    this._uint32Keys = new Uint32Array(Math.max(room, 1024));
+    this.values = new Array<unknown>(room);
+    this.places = new Array<number>(2 * room);
   }
 
   /** The key of the frame that came `index`th, before `sorted`. */
@@ -553,16 +590,18 @@ class HeldBackFrames {
   }
 
   push(key: Key, value: unknown, offset: number, length: number): void {
-    const at = this.values.length;
+    const at = this.count++;
     if (this._uint32Keys !== null && typeof key === 'number' && key >>> 0 === key) {
       if (at === this._uint32Keys.length) this._growKeys(at + (at >> 1));
       this._uint32Keys[at] = key;
     } else {
-      this._keys ??= this._takeUint32Keys();
-      this._keys.push(key);
+      this._keys ??= this._takeUint32Keys(at);
+      this._keys[at] = key;
     }
-    this.values.push(value);
-    this.places.push(offset, length);
+    // A store at the length appends, as a push does.
+    this.values[at] = value;
+    this.places[2 * at] = offset;
+    this.places[2 * at + 1] = length;
   }
 
   /**
@@ -570,18 +609,19 @@ class HeldBackFrames {
    * came), and the keys in that order. Asked once: integer keys are sorted in place.
    */
   sorted(comparator: KeyComparator): { order: ArrayLike<number>; keys: ArrayLike<Key> } {
-    const count = this.values.length;
+    const count = this.count;
     if (this._uint32Keys !== null && comparator === defaultKeyComparator) {
       return uint32Order(this._uint32Keys.subarray(0, count));
     }
-    const keys = this._keys ?? this._takeUint32Keys();
+    const keys = this._keys ?? this._takeUint32Keys(count);
     const order = Array.from({ length: count }, (_, index) => index);
     order.sort((a, b) => comparator(keys[a]!, keys[b]!) || a - b);
     return { order, keys: order.map((index) => keys[index]!) };
   }
 
-  private _takeUint32Keys(): Key[] {
-    const keys = Array.from(this._uint32Keys!.subarray(0, this.values.length));
+  /** The first `count` keys as a plain array, which from now on holds them. */
+  private _takeUint32Keys(count: number): Key[] {
+    const keys = Array.from(this._uint32Keys!.subarray(0, count));
     this._uint32Keys = null;
     return keys;
   }

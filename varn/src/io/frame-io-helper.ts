@@ -48,6 +48,7 @@ async function loadFrames(file: FileHandle, path: string, keystore: FrameSink, r
   const reader = new BufferedFileReader(file, Math.min(loadChunkSize, Math.max(fileLength, 1)));
   // The file offset of the first loaded byte not yet consumed: the start of the next frame.
   let offset = 0;
+  let frames = 0;
   while (offset < fileLength) {
     const left = fileLength - offset;
     let available = reader.remainingInBuffer;
@@ -68,6 +69,11 @@ async function loadFrames(file: FileHandle, path: string, keystore: FrameSink, r
       // The rest of this frame is in the next chunk.
       if (length > decoder.availableBytes) break;
       if (!loadFrameAt(decoder, keystore, path, offset + start)) return offset + start;
+      frames++;
+    }
+    // The first chunk's frames tell about how many the whole file holds.
+    if (offset === 0 && frames !== 0 && decoder.usedBytes < fileLength) {
+      keystore.reserve?.(Math.ceil((fileLength / decoder.usedBytes) * frames));
     }
     reader.skip(decoder.usedBytes);
     offset += decoder.usedBytes;

@@ -19,36 +19,71 @@ function maxHeightFor(length: number): number {
   return Math.max(BASE_MAX_HEIGHT, 28 - Math.clz32(length));
 }
 
-/** Yields what `map` makes of each slot along level 0, from the head on. */
-class _Iterator<K, V, P, T> implements Iterator<T, undefined> {
-  private _slot = 0;
+/** A copy of `items` with room for `length` items in all, the rest holes. */
+function withRoom<T>(items: readonly T[], length: number): T[] {
+  const copy = new Array<T>(length);
+  for (let i = 0; i < items.length; i++) copy[i] = items[i]!;
+  return copy;
+}
 
-  constructor(
-    private readonly _list: IndexableSkipList<K, V, P>,
-    private readonly _map: (slot: number) => T,
-  ) {}
+/** Walks level 0 from the head. */
+class _Iterator<K, V, P> {
+  protected _slot = 0;
+
+  constructor(protected readonly _list: IndexableSkipList<K, V, P>) {}
 
   /**
-   * Steps to the next slot. It does not guard against changes: each step
-   * follows the link that exists at that moment.
+   * Steps to the next slot and returns it, or returns -1 at the end. It does
+   * not guard against changes: each step follows the link that exists at that moment.
    */
-  next(): IteratorResult<T, undefined> {
+  protected _moveNext(): number {
     const next = this._list.slotAfter(this._slot);
-    if (next === -1) return { done: true, value: undefined };
-    this._slot = next;
-    return { done: false, value: this._map(next) };
+    if (next !== -1) this._slot = next;
+    return next;
   }
 }
 
-/** A live view of what a function makes of each slot, in key order; every iteration walks the list anew. */
-class _SlotIterable<K, V, P, T> implements Iterable<T> {
+/** Yields the values of the slots it steps on. */
+class _ValueIterator<K, V, P> extends _Iterator<K, V, P> implements Iterator<V, undefined> {
+  next(): IteratorResult<V, undefined> {
+    const slot = this._moveNext();
+    return slot === -1 ? { done: true, value: undefined } : { done: false, value: this._list.valueAt(slot) };
+  }
+}
+
+/** A live view of the values in key order; every iteration walks the list anew. */
+class _ValueIterable<K, V, P> implements Iterable<V> {
+  constructor(private readonly _list: IndexableSkipList<K, V, P>) {}
+
+  [Symbol.iterator](): Iterator<V, undefined> {
+    return new _ValueIterator<K, V, P>(this._list);
+  }
+}
+
+/** Yields what a function makes of the slots it steps on. */
+class _MappedSlotIterator<K, V, P, T> extends _Iterator<K, V, P> implements Iterator<T, undefined> {
+  constructor(
+    list: IndexableSkipList<K, V, P>,
+    private readonly _map: (slot: number) => T,
+  ) {
+    super(list);
+  }
+
+  next(): IteratorResult<T, undefined> {
+    const slot = this._moveNext();
+    return slot === -1 ? { done: true, value: undefined } : { done: false, value: this._map(slot) };
+  }
+}
+
+/** A live view of what a function makes of each slot, in key order. */
+class _MappedSlotIterable<K, V, P, T> implements Iterable<T> {
   constructor(
     private readonly _list: IndexableSkipList<K, V, P>,
     private readonly _map: (slot: number) => T,
   ) {}
 
   [Symbol.iterator](): Iterator<T, undefined> {
-    return new _Iterator(this._list, this._map);
+    return new _MappedSlotIterator(this._list, this._map);
   }
 }
 
@@ -106,7 +141,7 @@ export class IndexableSkipList<K, V, P = never> {
   /** Scratch for a search: each level's last slot before the key, and that slot's position. */
   private readonly _path = new Int32Array(MAX_HEIGHT);
   private readonly _pathPositions = new Float64Array(MAX_HEIGHT);
-  private readonly _valueView: Iterable<V> = new _SlotIterable<K, V, P, V>(this, (slot) => this._values[slot]!);
+  private readonly _valueView: Iterable<V> = new _ValueIterable<K, V, P>(this);
 
   /**
    * Makes an empty list ordered by `comparator`. `random` returns floats in
@@ -137,7 +172,7 @@ export class IndexableSkipList<K, V, P = never> {
    * `values`, and walked without a second iterator.
    */
   mapSlots<T>(map: (slot: number) => T): Iterable<T> {
-    return new _SlotIterable<K, V, P, T>(this, map);
+    return new _MappedSlotIterable<K, V, P, T>(this, map);
   }
 
   /** The slot after `slot` in key order (the first one after the head, slot 0), or -1 at the end. */
@@ -253,9 +288,17 @@ export class IndexableSkipList<K, V, P = never> {
     return this._append(key, value, offset, length);
   }
 
-  /** Makes room for `count` slots in all, so that a list filled to that size grows no column. */
+  /**
+   * Makes room for `count` keys, so that a list filled to that size grows no
+   * column: a column grown as it fills is copied each time it grows.
+   */
   reserve(count: number): void {
-    if (count >= this._next.length) this._grow(count + 1);
+    const slots = count + 1;
+    if (slots > this._next.length) this._grow(slots);
+    if (slots > this._keys.length) {
+      this._keys = withRoom(this._keys, slots);
+      this._values = withRoom(this._values, slots);
+    }
   }
 
   /** Removes every key; the columns keep their room. */
@@ -337,29 +380,31 @@ export class IndexableSkipList<K, V, P = never> {
     let slot = this._freed[level]!;
     if (slot !== 0) {
       this._freed[level] = this._next[slot]!;
-      this._keys[slot] = key;
-      this._values[slot] = value;
     } else {
       slot = this._slots++;
       if (slot === this._next.length) this._grow(2 * slot);
-      this._keys.push(key);
-      this._values.push(value);
       this._levels[slot] = level;
-      if (level > 0) {
-        const start = this._linksUsed;
-        const end = start + 2 * level;
-        if (end > this._links.length) {
-          const links = new Int32Array(Math.max(2 * this._links.length, end));
-          links.set(this._links);
-          this._links = links;
-        }
-        this._towers[slot] = start;
-        this._linksUsed = end;
-      }
+      if (level > 0) this._towers[slot] = this._takeLinks(level);
     }
+    // A store at the length appends, as a push does.
+    this._keys[slot] = key;
+    this._values[slot] = value;
     this._offsets[slot] = offset;
     this._lengths[slot] = length;
     return slot;
+  }
+
+  /** Where the links of a new node of `level` (≥ 1) begin, in room taken at the end of the pool. */
+  private _takeLinks(level: number): number {
+    const start = this._linksUsed;
+    const end = start + 2 * level;
+    if (end > this._links.length) {
+      const links = new Int32Array(Math.max(2 * this._links.length, end));
+      links.set(this._links);
+      this._links = links;
+    }
+    this._linksUsed = end;
+    return start;
   }
 
   private _grow(capacity: number): void {

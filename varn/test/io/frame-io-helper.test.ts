@@ -48,6 +48,28 @@ describe('FrameIoHelper', () => {
     expect(calls).toEqual([...Array<string>(frames).fill('load'), 'end']);
   });
 
+  it.each([
+    { file: 'a file of many small frames', size: (key: number) => 10 + (key % 7), count: 60_000, within: 0.05 },
+    { file: 'a file whose first chunk is one large frame', size: (key: number) => (key === 0 ? loadChunkSize : 10), count: 20, within: 1 },
+  ])('tells the sink once, after the first chunk, about how many frames $file holds', async ({ size, count, within }) => {
+    const bytes = frameBytes(Array.from({ length: count }, (_, key) => new Frame(key, 'x'.repeat(size(key)))));
+    const fs = new MemoryFileSystem();
+    fs.setBytes('/box.varn', bytes);
+    let loaded = 0;
+    const reserved: Array<{ expected: number; loadedBefore: number }> = [];
+    const sink = {
+      insert: () => undefined,
+      load: () => void loaded++,
+      reserve: (expected: number) => void reserved.push({ expected, loadedBefore: loaded }),
+    };
+    await new FrameIoHelper(fs).framesFromFile('/box.varn', sink, registry);
+    expect(reserved).toHaveLength(1);
+    const [{ expected, loadedBefore }] = reserved as [{ expected: number; loadedBefore: number }];
+    expect(loadedBefore).toBeGreaterThan(0);
+    expect(loadedBefore).toBeLessThan(count);
+    expect(Math.abs(expected - count) / count).toBeLessThanOrEqual(within);
+  });
+
   it('loads frames that straddle its chunks and frames larger than a chunk, and finds damage past the first chunk', async () => {
     const sizes = [1_500_000, 1_500_000, 1_500_000, 10, 5 * loadChunkSize / 4, 3, 1_000_000];
     const large = sizes.map((size, key) => new Frame(key, new Uint8Array(size).fill(key + 1)));
