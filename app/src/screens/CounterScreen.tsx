@@ -80,9 +80,14 @@ const ringSlot: CSSProperties = { flex: 'none' };
 /** The style of the ring's centre number. */
 const numberStyle: CSSProperties = { color: ACCENT_TEXT, fontSize: '4rem', fontWeight: 700 };
 
-/** Read by screen readers, not drawn; a new text lays out nothing else. */
+/**
+ * Read by screen readers, not drawn; a new text lays out nothing else. Placed at the corner rather
+ * than where the flow would put it, as a box at its static position is laid out with its container.
+ */
 const unseen: CSSProperties = {
   position: 'absolute',
+  top: 0,
+  left: 0,
   width: 1,
   height: 1,
   overflow: 'hidden',
