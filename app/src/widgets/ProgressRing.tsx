@@ -85,12 +85,17 @@ export function ProgressRing(props: {
   );
 }
 
+/** Sets an attribute only when its value changes: most taps change the arc and the value alone. */
+function change(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
 /** Moves the ring `ring` (an element `ProgressRing` drew) to `value`, as a render with that value would. */
 export function drawRing(ring: Element, value: number, maxValue: number): void {
   const { shown, merged, dashes } = drawing(value, maxValue);
   const [back, arc] = ring.firstElementChild!.children;
-  ring.setAttribute('aria-valuenow', String(shown));
-  ring.setAttribute('data-merged', String(merged));
-  back!.setAttribute('visibility', merged ? 'hidden' : 'visible');
-  arc!.setAttribute('stroke-dasharray', dashes);
+  change(ring, 'aria-valuenow', String(shown));
+  change(ring, 'data-merged', String(merged));
+  change(back!, 'visibility', merged ? 'hidden' : 'visible');
+  change(arc!, 'stroke-dasharray', dashes);
 }
