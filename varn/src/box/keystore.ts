@@ -4,6 +4,7 @@ import type { Key } from '../binary/key.ts';
 import { isVarnObject, VarnObjectInternal } from '../object/varn-object.ts';
 import { FifoQueue } from '../util/fifo-queue.ts';
 import { IndexableSkipList } from '../util/indexable-skip-list.ts';
+import { withRoom } from '../util/with-room.ts';
 import type { BoxBase } from './box-base.ts';
 import type { BoxEvent } from './box-event.ts';
 import type { ChangeNotifier } from './change-notifier.ts';
@@ -206,7 +207,7 @@ export class Keystore<E> implements FrameSink {
       }
       if (this._heldBack === null && this._store.append(key, value, offset, length) !== -1) return;
     }
-    (this._heldBack ??= new HeldBackFrames(this._expectedFrames - this._store.length)).push(
+    (this._heldBack ??= this._holdBack()).push(
       key,
       deleted ? removal : value,
       offset,
@@ -214,10 +215,21 @@ export class Keystore<E> implements FrameSink {
     );
   }
 
-  /** Makes room for about `count` loaded frames, in the list or, once frames are held back, beside it. */
+  /**
+   * Makes room for about `count` loaded frames at once, while the heap is
+   * small: in the list, and beside it for the frames held back, now or later.
+   */
   reserve(count: number): void {
     this._expectedFrames = count;
-    if (this._heldBack === null) this._store.reserve(this._store.length + count);
+    const heldBack = this._heldBack;
+    this._store.reserve(heldBack === null ? this._store.length + count : count);
+    heldBack?.reserve(count - this._store.length);
+  }
+
+  private _holdBack(): HeldBackFrames {
+    const heldBack = new HeldBackFrames();
+    heldBack.reserve(this._expectedFrames - this._store.length);
+    return heldBack;
   }
 
   /**
@@ -566,22 +578,26 @@ const removal: unknown = Object.freeze({});
  */
 class HeldBackFrames {
   /** The keys while every one is an integer key as a box file holds one (0 to 2³² - 1), else null. */
-  private _uint32Keys: Uint32Array | null;
+  private _uint32Keys: Uint32Array | null = new Uint32Array(1024);
   /** The keys once one is not such an integer, else null. */
   private _keys: Key[] | null = null;
   /** The values, `removal` for a deletion. */
-  readonly values: unknown[];
+  values: unknown[] = [];
   /** Each frame's offset, then its length. */
-  readonly places: number[];
+  places: number[] = [];
   /** Frames kept so far: the columns may have room for more. */
   count = 0;
+  /** Room for the radix sort's three columns, made with the rest. */
+  private _sortRoom: Uint32Array | null = null;
 
-  /** Columns with room for `expected` frames, which a frame past that grows. */
-  constructor(expected: number) {
-    const room = Math.max(expected, 0);
-    this._uint32Keys = new Uint32Array(Math.max(room, 1024));
-    this.values = new Array<unknown>(room);
-    this.places = new Array<number>(2 * room);
+  /** Makes room for `more` frames beyond those kept; a frame past that grows the columns as it comes. */
+  reserve(more: number): void {
+    const room = this.count + more;
+    if (more <= 0 || room <= this.values.length) return;
+    if (this._uint32Keys !== null && room > this._uint32Keys.length) this._growKeys(room);
+    this.values = withRoom(this.values, this.count, room);
+    this.places = withRoom(this.places, 2 * this.count, 2 * room);
+    this._sortRoom = new Uint32Array(3 * room);
   }
 
   /** The key of the frame that came `index`th, before `sorted`. */
@@ -611,7 +627,9 @@ class HeldBackFrames {
   sorted(comparator: KeyComparator): { order: ArrayLike<number>; keys: ArrayLike<Key> } {
     const count = this.count;
     if (this._uint32Keys !== null && comparator === defaultKeyComparator) {
-      return uint32Order(this._uint32Keys.subarray(0, count));
+      const room = this._sortRoom;
+      this._sortRoom = null;
+      return uint32Order(this._uint32Keys.subarray(0, count), room !== null && room.length >= 3 * count ? room : new Uint32Array(3 * count));
     }
     const keys = this._keys ?? this._takeUint32Keys(count);
     const order = Array.from({ length: count }, (_, index) => index);
@@ -637,13 +655,14 @@ class HeldBackFrames {
  * The indexes of `keys` (integers from 0 to 2³² - 1) sorted by key, equal
  * keys in index order, and the keys in that order, written over `keys`: a
  * radix sort in two stable passes of 16 bits, several times quicker than a
- * sort that calls a comparator.
+ * sort that calls a comparator. `room` holds three times as many numbers as
+ * `keys`: the sort's own columns, the order among them.
  */
-function uint32Order(keys: Uint32Array): { order: Uint32Array; keys: Uint32Array } {
+function uint32Order(keys: Uint32Array, room: Uint32Array): { order: Uint32Array; keys: Uint32Array } {
   const count = keys.length;
   const starts = new Uint32Array(0x10001);
-  const byLow = new Uint32Array(count);
-  const keysByLow = new Uint32Array(count);
+  const byLow = room.subarray(0, count);
+  const keysByLow = room.subarray(count, 2 * count);
   for (let i = 0; i < count; i++) starts[(keys[i]! & 0xffff) + 1]!++;
   for (let digit = 1; digit <= 0xffff; digit++) starts[digit]! += starts[digit - 1]!;
   for (let i = 0; i < count; i++) {
@@ -655,7 +674,7 @@ function uint32Order(keys: Uint32Array): { order: Uint32Array; keys: Uint32Array
   starts.fill(0);
   for (let i = 0; i < count; i++) starts[(keysByLow[i]! >>> 16) + 1]!++;
   for (let digit = 1; digit <= 0xffff; digit++) starts[digit]! += starts[digit - 1]!;
-  const order = new Uint32Array(count);
+  const order = room.subarray(2 * count, 3 * count);
   for (let i = 0; i < count; i++) {
     const key = keysByLow[i]!;
     const at = starts[key >>> 16]!++;

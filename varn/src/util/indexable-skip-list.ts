@@ -1,3 +1,5 @@
+import { withRoom } from './with-room.ts';
+
 /** Most levels a list under 65,536 keys uses (levels 0 to 11). */
 const BASE_MAX_HEIGHT = 12;
 
@@ -17,13 +19,6 @@ const INITIAL_CAPACITY = 16;
  */
 function maxHeightFor(length: number): number {
   return Math.max(BASE_MAX_HEIGHT, 28 - Math.clz32(length));
-}
-
-/** A copy of `items` with room for `length` items in all, the rest holes. */
-function withRoom<T>(items: readonly T[], length: number): T[] {
-  const copy = new Array<T>(length);
-  for (let i = 0; i < items.length; i++) copy[i] = items[i]!;
-  return copy;
 }
 
 /** Walks level 0 from the head. */
@@ -296,17 +291,17 @@ export class IndexableSkipList<K, V, P = never> {
     const slots = count + 1;
     if (slots > this._next.length) this._grow(slots);
     if (slots > this._keys.length) {
-      this._keys = withRoom(this._keys, slots);
-      this._values = withRoom(this._values, slots);
+      this._keys = withRoom(this._keys, this._keys.length, slots);
+      this._values = withRoom(this._values, this._values.length, slots);
     }
   }
 
-  /** Removes every key; the columns keep their room. */
+  /** Removes every key; the columns keep their room, so that a list filled again as large grows none. */
   clear(): void {
     this._links.fill(0, 0, HEAD_TOWER_SIZE);
     this._next[0] = 0;
-    this._keys = [undefined as K];
-    this._values = [undefined as V];
+    this._keys.fill(undefined as K, 1, this._slots);
+    this._values.fill(undefined as V, 1, this._slots);
     this._pending.clear();
     this._linksUsed = HEAD_TOWER_SIZE;
     this._slots = 1;

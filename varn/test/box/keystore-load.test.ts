@@ -28,13 +28,20 @@ function makeKeystore(comparator: KeyComparator) {
   return { box, keystore: new Keystore<unknown>(box, new ChangeNotifier(), comparator) };
 }
 
+/** When the loader tells the keystore how many frames to expect, and what it tells: a guess, too high or too low. */
+interface Hint {
+  at: number;
+  count: number;
+}
+
 /**
- * Loads the frames one by one, each at the offset after the last, and
+ * Loads the frames one by one, each at the offset after the last, with the
+ * hint if one is given, and
  * applies the same frames one at a time to a sorted model; returns both
  * views: entries with their places, the count of replaced frames, the next
  * integer key, and where every item ended up.
  */
-function loadBoth(frames: readonly Loaded[], comparator: KeyComparator) {
+function loadBoth(frames: readonly Loaded[], comparator: KeyComparator, hint?: Hint) {
   const { box, keystore } = makeKeystore(comparator);
   const model = new Map<Key, { item: Item; offset: number; length: number }>();
   const items: Item[] = [];
@@ -42,6 +49,7 @@ function loadBoth(frames: readonly Loaded[], comparator: KeyComparator) {
   let top = -1;
   let offset = 0;
   for (const [index, frame] of frames.entries()) {
+    if (index === hint?.at) keystore.reserve(hint.count);
     const length = 10 + index;
     const previous = model.get(frame.key);
     if (frame.label === null) {
@@ -105,10 +113,11 @@ describe('loading frames into the keystore', () => {
     const frame = fc.record({ key, label: fc.option(fc.string({ maxLength: 3 }), { freq: 4 }) });
     // Frames in key order first, as a compacted file begins, then any frames.
     const compacted = fc.uniqueArray(key, { maxLength: 80, comparator: (a, b) => comparator(a, b) === 0 });
+    const hint = fc.option(fc.record({ at: fc.nat({ max: 140 }), count: fc.nat({ max: 300 }) }), { nil: undefined });
     fc.assert(
-      fc.property(compacted, fc.array(frame, { maxLength: 60 }), (keys, frames) => {
+      fc.property(compacted, fc.array(frame, { maxLength: 60 }), hint, (keys, frames, told) => {
         const ordered = [...keys].sort(comparator).map((key, i) => ({ key, label: `compacted ${i}` }));
-        const { actual, expected } = loadBoth([...ordered, ...frames], comparator);
+        const { actual, expected } = loadBoth([...ordered, ...frames], comparator, told);
         expect(actual).toEqual(expected);
       }),
       { numRuns: 300 },
