@@ -21,67 +21,6 @@ function maxHeightFor(length: number): number {
   return Math.max(BASE_MAX_HEIGHT, 28 - Math.clz32(length));
 }
 
-/** Walks level 0 from the head. */
-class _Iterator<K, V, P> {
-  protected _slot = 0;
-
-  constructor(protected readonly _list: IndexableSkipList<K, V, P>) {}
-
-  /**
-   * Steps to the next slot and returns it, or returns -1 at the end. It does
-   * not guard against changes: each step follows the link that exists at that moment.
-   */
-  protected _moveNext(): number {
-    const next = this._list.slotAfter(this._slot);
-    if (next !== -1) this._slot = next;
-    return next;
-  }
-}
-
-/** Yields the values of the slots it steps on. */
-class _ValueIterator<K, V, P> extends _Iterator<K, V, P> implements Iterator<V, undefined> {
-  next(): IteratorResult<V, undefined> {
-    const slot = this._moveNext();
-    return slot === -1 ? { done: true, value: undefined } : { done: false, value: this._list.valueAt(slot) };
-  }
-}
-
-/** A live view of the values in key order; every iteration walks the list anew. */
-class _ValueIterable<K, V, P> implements Iterable<V> {
-  constructor(private readonly _list: IndexableSkipList<K, V, P>) {}
-
-  [Symbol.iterator](): Iterator<V, undefined> {
-    return new _ValueIterator<K, V, P>(this._list);
-  }
-}
-
-/** Yields what a function makes of the slots it steps on. */
-class _MappedSlotIterator<K, V, P, T> extends _Iterator<K, V, P> implements Iterator<T, undefined> {
-  constructor(
-    list: IndexableSkipList<K, V, P>,
-    private readonly _map: (slot: number) => T,
-  ) {
-    super(list);
-  }
-
-  next(): IteratorResult<T, undefined> {
-    const slot = this._moveNext();
-    return slot === -1 ? { done: true, value: undefined } : { done: false, value: this._map(slot) };
-  }
-}
-
-/** A live view of what a function makes of each slot, in key order. */
-class _MappedSlotIterable<K, V, P, T> implements Iterable<T> {
-  constructor(
-    private readonly _list: IndexableSkipList<K, V, P>,
-    private readonly _map: (slot: number) => T,
-  ) {}
-
-  [Symbol.iterator](): Iterator<T, undefined> {
-    return new _MappedSlotIterator(this._list, this._map);
-  }
-}
-
 /**
  * An ordered map kept as a skip list whose links carry widths, so that the
  * position of a node in key order is known along any search path. It uses at
@@ -136,7 +75,8 @@ export class IndexableSkipList<K, V, P = never> {
   /** Scratch for a search: each level's last slot before the key, and that slot's position. */
   private readonly _path = new Int32Array(MAX_HEIGHT);
   private readonly _pathPositions = new Float64Array(MAX_HEIGHT);
-  private readonly _valueView: Iterable<V> = new _ValueIterable<K, V, P>(this);
+  /** A live view of the values in key order; every iteration walks the list anew. */
+  private readonly _valueView: Iterable<V> = { [Symbol.iterator]: () => this._walkValues() };
 
   /**
    * Makes an empty list ordered by `comparator`. `random` returns floats in
@@ -167,13 +107,38 @@ export class IndexableSkipList<K, V, P = never> {
    * `values`, and walked without a second iterator.
    */
   mapSlots<T>(map: (slot: number) => T): Iterable<T> {
-    return new _MappedSlotIterable<K, V, P, T>(this, map);
+    return { [Symbol.iterator]: () => this._walk(map) };
   }
 
-  /** The slot after `slot` in key order (the first one after the head, slot 0), or -1 at the end. */
-  slotAfter(slot: number): number {
-    const next = this._next[slot]!;
-    return next === 0 ? -1 : next;
+  /**
+   * Walks level 0 from the head, yielding the values. It does not guard
+   * against changes: each step follows the link that exists at that moment.
+   * One function per step, which reads the list's own columns and calls
+   * nothing: a walk of a box's values runs many steps before it is compiled.
+   */
+  private _walkValues(): Iterator<V, undefined> {
+    let slot = 0;
+    return {
+      next: (): IteratorResult<V, undefined> => {
+        const next = this._next[slot]!;
+        if (next === 0) return { done: true, value: undefined };
+        slot = next;
+        return { done: false, value: this._values[next]! };
+      },
+    };
+  }
+
+  /** Walks level 0 as `_walkValues` does, yielding what `map` makes of each slot. */
+  private _walk<T>(map: (slot: number) => T): Iterator<T, undefined> {
+    let slot = 0;
+    return {
+      next: (): IteratorResult<T, undefined> => {
+        const next = this._next[slot]!;
+        if (next === 0) return { done: true, value: undefined };
+        slot = next;
+        return { done: false, value: map(next) };
+      },
+    };
   }
 
   /** Returns the value stored under `key`, or undefined when the key is absent. */
