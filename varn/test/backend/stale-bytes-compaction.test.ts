@@ -96,4 +96,32 @@ describe('compaction for stale bytes', () => {
       expect(asks, step).toBe(expected);
     }
   });
+
+  it('takes a compacted file for a sum of its live bytes: the writes after the compaction sum none until it has grown enough', async () => {
+    const backend = await BackendManager.select(new MemoryFileSystem()).open('box', '/store');
+    await backend.initialize(new TypeRegistryImpl(), new RecordingKeystore(), false);
+    const big = (fill: number) => new Frame('a', new Uint8Array(minStaleBytesToCompact).fill(fill));
+    let live: StoredFrame[] = [big(1)];
+    await backend.writeFrames([live[0]! as Frame]);
+    await backend.compact(live);
+    let walks = 0;
+    const frames: Iterable<StoredFrame> = {
+      *[Symbol.iterator]() {
+        walks++;
+        yield* live;
+      },
+    };
+    const steps: [string, Frame, boolean, number][] = [
+      ['a small new key', new Frame('b', 'b'), false, 0],
+      ['the big value replaced once: as many stale bytes as live ones', big(2), false, 1],
+      ['the big value replaced twice', big(3), true, 2],
+    ];
+    for (const [step, frame, worth, expectedWalks] of steps) {
+      await backend.writeFrames([frame]);
+      live = [...live.filter((other) => other.key !== frame.key), frame];
+      expect(backend.isWorthCompacting!(frames), step).toBe(worth);
+      expect(walks, step).toBe(expectedWalks);
+    }
+    await backend.close();
+  });
 });

@@ -430,8 +430,13 @@ export class StorageBackendVm implements StorageBackend {
       this._sizeCheckAt = fileLength + 1;
       return true;
     }
-    this._sizeCheckAt = Math.max(2 * liveBytes, liveBytes + minStaleBytesToCompact, fileLength + fileLength / 8);
+    this._sumLiveBytesAgainAt(liveBytes, fileLength);
     return false;
+  }
+
+  /** Sums the live bytes again only once the file is long enough that they may have become worth a compaction. */
+  private _sumLiveBytesAgainAt(liveBytes: number, fileLength: number): void {
+    this._sizeCheckAt = Math.max(2 * liveBytes, liveBytes + minStaleBytesToCompact, fileLength + fileLength / 8);
   }
 
   /**
@@ -612,14 +617,18 @@ export class StorageBackendVm implements StorageBackend {
     return copied;
   }
 
-  /** Gives the frames of the compacted file their offsets in it, and starts the stale-bytes count afresh. */
+  /**
+   * Gives the frames of the compacted file their offsets in it. The file now
+   * holds only those frames, so its length is the live bytes, as a sum of
+   * them would find: the next write need not sum them again.
+   */
   private _renumber(kept: readonly StoredFrame[]): void {
     let offset = 0;
     for (const frame of kept) {
       frame.offset = offset;
       offset += frame.length!;
     }
-    this._sizeCheckAt = 0;
+    this._sumLiveBytesAgainAt(offset, offset);
   }
 
   /**
