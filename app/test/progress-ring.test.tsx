@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { drawRing, ProgressRing, ringFill } from '../src/widgets/ProgressRing.tsx';
+import { ProgressRing, ringDrawer, ringFill } from '../src/widgets/ProgressRing.tsx';
 
 afterEach(cleanup);
 
@@ -20,7 +20,7 @@ describe('ringFill', () => {
   });
 });
 
-describe('drawRing', () => {
+describe('ringDrawer', () => {
   function ring(value: number, maxValue: number): HTMLElement {
     const { container } = render(
       <ProgressRing value={value} maxValue={maxValue} label="Count">
@@ -39,7 +39,16 @@ describe('drawRing', () => {
     [5, 1, 0],
   ])('moves a ring from %d to %d of %d as a render would draw it', (from, to, maxValue) => {
     const moved = ring(from, maxValue);
-    drawRing(moved, to, maxValue);
+    ringDrawer(moved)(to, maxValue);
     expect(moved.outerHTML).toBe(ring(to, maxValue).outerHTML);
+  });
+
+  it('draws each value of a run as a render with it would, through the full circle and back', () => {
+    const moved = ring(30, 32);
+    const draw = ringDrawer(moved);
+    for (const value of [31, 32, 0, 1, 32, 5]) {
+      draw(value, 32);
+      expect(moved.outerHTML, `value ${value}`).toBe(ring(value, 32).outerHTML);
+    }
   });
 });

@@ -13,7 +13,7 @@ import type { Vibrator } from '../services/vibrator.ts';
 import { ACCENT_TEXT, HINT, INK, SURFACE } from '../theme.ts';
 import { afterPaint } from '../util/after-paint-queue.ts';
 import { BrandTitle } from '../widgets/BrandTitle.tsx';
-import { drawRing, ProgressRing, RING_SIZE } from '../widgets/ProgressRing.tsx';
+import { ProgressRing, RING_SIZE, ringDrawer } from '../widgets/ProgressRing.tsx';
 import { ResetDialog } from '../widgets/ResetDialog.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import { CounterProgress } from './counter-progress.ts';
@@ -147,18 +147,21 @@ function drawSets(progress: CounterProgress, line: HTMLDivElement): () => void {
 
 function drawCount(progress: CounterProgress, ring: HTMLDivElement): () => void {
   const number = ring.querySelector('span')!.firstChild as Text;
+  const drawRing = ringDrawer(ring);
   let drawn = progress.shownCount();
   return () => {
     if (progress.shownCount() === drawn) return;
     drawn = progress.shownCount();
-    drawRing(ring, drawn, progress.target - 1);
+    drawRing(drawn, progress.target - 1);
     number.data = String(drawn);
   };
 }
 
+// One text node of the live region's own, changed in place: the render draws the region empty.
 function drawAnnouncement(progress: CounterProgress, live: HTMLSpanElement): () => void {
+  const text = live.firstChild instanceof Text ? live.firstChild : live.appendChild(document.createTextNode(''));
   return () => {
-    if (live.textContent !== progress.announced()) live.textContent = progress.announced();
+    if (text.data !== progress.announced()) text.data = progress.announced();
   };
 }
 

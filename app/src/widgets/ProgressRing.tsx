@@ -35,7 +35,7 @@ function drawing(value: number, maxValue: number) {
  * A progress ring, 250 px at full size, that jumps to each new value: an arc from the top,
  * clockwise, over a faint back ring; one whole circle when the value is at the maximum (the arc
  * then goes all the way round and the back ring is hidden). A maximum not above 0 counts as 100.
- * `label` names it for screen readers. `drawRing` moves a drawn ring to a new value without a render.
+ * `label` names it for screen readers. `ringDrawer` moves a drawn ring to a new value without a render.
  */
 export function ProgressRing(props: {
   value: number;
@@ -85,17 +85,32 @@ export function ProgressRing(props: {
   );
 }
 
-/** Sets an attribute only when its value changes: most taps change the arc and the value alone. */
-function change(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+/** Sets an attribute of `element` to a value, only when it differs from the one it set last (or found). */
+function attributeSetter(element: Element, name: string): (value: string) => void {
+  let current = element.getAttribute(name);
+  return (value) => {
+    if (value === current) return;
+    element.setAttribute(name, value);
+    current = value;
+  };
 }
 
-/** Moves the ring `ring` (an element `ProgressRing` drew) to `value`, as a render with that value would. */
-export function drawRing(ring: Element, value: number, maxValue: number): void {
-  const { shown, merged, dashes } = drawing(value, maxValue);
+/**
+ * What moves the ring `ring` (an element `ProgressRing` drew) to a value, as a render with that
+ * value would. Its parts are found once, and only the attributes whose values change are set: most
+ * values change the arc and the value alone. A render of the ring in between sets the same values.
+ */
+export function ringDrawer(ring: Element): (value: number, maxValue: number) => void {
   const [back, arc] = ring.firstElementChild!.children;
-  change(ring, 'aria-valuenow', String(shown));
-  change(ring, 'data-merged', String(merged));
-  change(back!, 'visibility', merged ? 'hidden' : 'visible');
-  change(arc!, 'stroke-dasharray', dashes);
+  const valueNow = attributeSetter(ring, 'aria-valuenow');
+  const mergedFlag = attributeSetter(ring, 'data-merged');
+  const backVisibility = attributeSetter(back!, 'visibility');
+  const arcDashes = attributeSetter(arc!, 'stroke-dasharray');
+  return (value, maxValue) => {
+    const { shown, merged, dashes } = drawing(value, maxValue);
+    valueNow(String(shown));
+    mergedFlag(String(merged));
+    backVisibility(merged ? 'hidden' : 'visible');
+    arcDashes(dashes);
+  };
 }
