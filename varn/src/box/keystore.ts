@@ -571,10 +571,9 @@ const removal: unknown = Object.freeze({});
 
 /**
  * Loaded frames kept aside in the order they came, as columns rather than an
- * object per frame; integer keys, as most boxes have, outside the
- * garbage-collected heap. Each frame's offset and length lie side by side, read
- * together, in a plain array: read from a typed array they would come back
- * as boxed numbers, and an entry field given one turns boxed for every entry.
+ * object per frame; integer keys, as most boxes have, and the places outside
+ * the garbage-collected heap, which the collector then never walks. Each
+ * frame's offset and length lie side by side, read together.
  */
 class HeldBackFrames {
   /** The keys while every one is an integer key as a box file holds one (0 to 2³² - 1), else null. */
@@ -584,7 +583,7 @@ class HeldBackFrames {
   /** The values, `removal` for a deletion. */
   values: unknown[] = [];
   /** Each frame's offset, then its length. */
-  places: number[] = [];
+  places = new Float64Array(2048);
   /** Frames kept so far: the columns may have room for more. */
   count = 0;
   /** Room for the radix sort's three columns, made with the rest. */
@@ -596,7 +595,7 @@ class HeldBackFrames {
     if (more <= 0 || room <= this.values.length) return;
     if (this._uint32Keys !== null && room > this._uint32Keys.length) this._growKeys(room);
     this.values = withRoom(this.values, this.count, room);
-    this.places = withRoom(this.places, 2 * this.count, 2 * room);
+    if (2 * room > this.places.length) this._growPlaces(2 * room);
     this._sortRoom = new Uint32Array(3 * room);
   }
 
@@ -616,6 +615,7 @@ class HeldBackFrames {
     }
     // A store at the length appends, as a push does.
     this.values[at] = value;
+    if (2 * at === this.places.length) this._growPlaces(3 * at);
     this.places[2 * at] = offset;
     this.places[2 * at + 1] = length;
   }
@@ -642,6 +642,12 @@ class HeldBackFrames {
     const keys = Array.from(this._uint32Keys!.subarray(0, count));
     this._uint32Keys = null;
     return keys;
+  }
+
+  private _growPlaces(length: number): void {
+    const places = new Float64Array(length);
+    places.set(this.places);
+    this.places = places;
   }
 
   private _growKeys(capacity: number): void {

@@ -40,7 +40,10 @@ function maxHeightFor(length: number): number {
  * by the next node of its level, with its place in the pool.
  */
 export class IndexableSkipList<K, V, P = never> {
-  private readonly _random: () => number;
+  /** The coin source given at construction, or null for the list's own. */
+  private readonly _random: (() => number) | null;
+  /** The list's own generator's state (xorshift, never 0): 32 coins at a time. */
+  private _coins: number;
   private readonly _comparator: (a: K, b: K) => number;
   private _height = 1;
   private _length = 0;
@@ -79,12 +82,15 @@ export class IndexableSkipList<K, V, P = never> {
   private readonly _valueView: Iterable<V> = { [Symbol.iterator]: () => this._walkValues() };
 
   /**
-   * Makes an empty list ordered by `comparator`. `random` returns floats in
-   * [0, 1) and serves only the coin draws that pick a new node's level.
+   * Makes an empty list ordered by `comparator`. `random`, if given, returns
+   * floats in [0, 1) and serves only the coin draws that pick a new node's
+   * level, one call per coin; without it the list draws from a generator of
+   * its own, seeded afresh for each list, a node's coins from one number.
    */
-  constructor(comparator: (a: K, b: K) => number, random: () => number = Math.random) {
+  constructor(comparator: (a: K, b: K) => number, random?: () => number) {
     this._comparator = comparator;
-    this._random = random;
+    this._random = random ?? null;
+    this._coins = (Math.random() * 0x100000000) >>> 0 || 1;
   }
 
   /** Number of keys. */
@@ -542,7 +548,19 @@ export class IndexableSkipList<K, V, P = never> {
   private _drawLevel(): number {
     const maxLevel = maxHeightFor(this._length) - 1;
     let level = 0;
-    while (Math.floor(this._random() * 2) === 0 && level < maxLevel) level++;
+    const random = this._random;
+    if (random === null) {
+      // 32 fair coins in one step of a xorshift generator: its leading zero
+      // bits are the heads before the first tail, more than the cap ever allows.
+      let coins = this._coins;
+      coins ^= coins << 13;
+      coins ^= coins >>> 17;
+      coins ^= coins << 5;
+      this._coins = coins >>> 0;
+      level = Math.min(Math.clz32(coins), maxLevel);
+    } else {
+      while (Math.floor(random() * 2) === 0 && level < maxLevel) level++;
+    }
     if (level >= this._height) {
       level = this._height;
       this._height++;

@@ -383,6 +383,24 @@ describe('IndexableSkipList', () => {
       checkList(list, model.entries, compareNumbers, 14);
     });
 
+    it('draws levels from fair coins of a generator seeded afresh for each list, when none is given', () => {
+      const count = 1 << 16;
+      const levelsOf = () => {
+        const list = new IndexableSkipList<number, Value>(compareNumbers);
+        for (let key = 0; key < count; key++) list.append(key, { tag: key }, key, 1);
+        const { levelOf } = viewOf(list);
+        return Array.from({ length: count }, (_, i) => levelOf(i + 1));
+      };
+      const levels = levelsOf();
+      for (let level = 1; level <= 8; level++) {
+        const expected = count / 2 ** level;
+        const atLeast = levels.filter((l) => l >= level).length;
+        // Six standard deviations of a binomial count: a biased coin misses by far more.
+        expect({ level, off: Math.abs(atLeast - expected) < 6 * Math.sqrt(expected) }).toEqual({ level, off: true });
+      }
+      expect(levelsOf().slice(0, 64)).not.toEqual(levels.slice(0, 64));
+    });
+
     it('drops by one when the only node of the top level goes, never below 1', () => {
       // a: heads then tails, level 1, height 2. b: two heads, level 2, height 3.
       // c: tails, level 0. d: tails, level 0 (inserted after the drops).
