@@ -29,15 +29,16 @@ function maxHeightFor(length: number): number {
  * first and a node's key second; its errors pass through.
  *
  * A node is a slot: an index into columns, not an object. Its key and value
- * sit in plain arrays, its level-0 link, level, where its other links begin,
- * and the place its owner keeps the value at besides (an offset and a length,
- * for the keystore the frame's place in the box file) in typed arrays, which
- * the garbage collector neither scans nor moves. The links and widths of levels 1 and up
- * lie in one pool, link i of a node at its start plus 2i - 2 and width i after
- * it; width 0 is always 1 and is not kept. Slot 0 is the head: no key, no
- * value, room for every level the cap allows, widths that stay 0. A link to 0
- * is an empty link, as no link leads to the head. A freed slot is taken again
- * by the next node of its level, with its place in the pool.
+ * sit in plain arrays; its level-0 link, its level, where its other links
+ * begin, and the place its owner keeps the value at besides (an offset and a
+ * length: for the keystore, the frame's place in the box file) in typed
+ * arrays, which the garbage collector neither walks nor moves. The links and
+ * widths of levels 1 and up lie in one pool, link i of a node at its start
+ * plus 2i - 2 and width i after it; width 0 is always 1 and is not kept. Slot
+ * 0 is the head: no key, no value, room for every level the cap allows,
+ * widths that stay 0. A link to 0 is an empty link, as no link leads to the
+ * head. A freed slot is taken again by the next node of its level, with its
+ * place in the pool.
  */
 export class IndexableSkipList<K, V, P = never> {
   /** The coin source given at construction, or null for the list's own. */
@@ -108,10 +109,7 @@ export class IndexableSkipList<K, V, P = never> {
     return this._valueView;
   }
 
-  /**
-   * What `map` makes of each slot, in ascending key order; live like
-   * `values`, and walked without a second iterator.
-   */
+  /** What `map` makes of each slot, in ascending key order; live like `values`. */
   mapSlots<T>(map: (slot: number) => T): Iterable<T> {
     return { [Symbol.iterator]: () => this._walk(map) };
   }
