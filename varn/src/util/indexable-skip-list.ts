@@ -339,8 +339,35 @@ export class IndexableSkipList<K, V, P = never> {
     this._freed[level] = slot;
   }
 
-  /** A slot for a new node of `level`: a freed one of that level, else a new one with links of its own. */
-  private _newSlot(key: K, value: V, level: number, offset: number, length: number): number {
+  /**
+   * A slot for a new node, not yet linked, of a level drawn from fair coins (0
+   * is heads): a freed slot of that level, else a new one with links of its
+   * own at the end of the pool. The height grows by one when the level reaches
+   * it. The coin is drawn before the cap is tested, so a node that reaches the
+   * top level has used one coin more. One function, as a box that opens makes
+   * a node per key, many of them before the function is compiled.
+   */
+  private _newNode(key: K, value: V, offset: number, length: number): number {
+    const maxLevel = maxHeightFor(this._length) - 1;
+    let level = 0;
+    const random = this._random;
+    if (random === null) {
+      // 32 fair coins in one step of a xorshift generator: its leading zero
+      // bits are the heads before the first tail, more than the cap ever allows.
+      let coins = this._coins;
+      coins ^= coins << 13;
+      coins ^= coins >>> 17;
+      coins ^= coins << 5;
+      this._coins = coins >>> 0;
+      level = Math.min(Math.clz32(coins), maxLevel);
+    } else {
+      while (Math.floor(random() * 2) === 0 && level < maxLevel) level++;
+    }
+    if (level >= this._height) {
+      level = this._height;
+      this._height++;
+    }
+
     let slot = this._freed[level]!;
     if (slot !== 0) {
       this._freed[level] = this._next[slot]!;
@@ -348,7 +375,17 @@ export class IndexableSkipList<K, V, P = never> {
       slot = this._slots++;
       if (slot === this._next.length) this._grow(2 * slot);
       this._levels[slot] = level;
-      if (level > 0) this._towers[slot] = this._takeLinks(level);
+      if (level > 0) {
+        const start = this._linksUsed;
+        const end = start + 2 * level;
+        if (end > this._links.length) {
+          const links = new Int32Array(Math.max(2 * this._links.length, end));
+          links.set(this._links);
+          this._links = links;
+        }
+        this._towers[slot] = start;
+        this._linksUsed = end;
+      }
     }
     // A store at the length appends, as a push does.
     this._keys[slot] = key;
@@ -356,19 +393,6 @@ export class IndexableSkipList<K, V, P = never> {
     this._offsets[slot] = offset;
     this._lengths[slot] = length;
     return slot;
-  }
-
-  /** Where the links of a new node of `level` (≥ 1) begin, in room taken at the end of the pool. */
-  private _takeLinks(level: number): number {
-    const start = this._linksUsed;
-    const end = start + 2 * level;
-    if (end > this._links.length) {
-      const links = new Int32Array(Math.max(2 * this._links.length, end));
-      links.set(this._links);
-      this._links = links;
-    }
-    this._linksUsed = end;
-    return start;
   }
 
   private _grow(capacity: number): void {
@@ -392,14 +416,14 @@ export class IndexableSkipList<K, V, P = never> {
   /** Links in a slot for a key before the tail, after a `_search` that did not find it. */
   private _link(key: K, value: V, offset: number, length: number): number {
     const heightBefore = this._height;
-    const level = this._drawLevel();
+    const node = this._newNode(key, value, offset, length);
+    const level = this._levels[node]!;
     const path = this._path;
     const positions = this._pathPositions;
     if (level === heightBefore) {
       path[level] = 0;
       positions[level] = 0;
     }
-    const node = this._newSlot(key, value, level, offset, length);
     const links = this._links;
     const towers = this._towers;
     const position = positions[0]! + 1;
@@ -492,7 +516,8 @@ export class IndexableSkipList<K, V, P = never> {
   /** Links in a slot whose key is greater than every key of the list. */
   private _append(key: K, value: V, offset: number, length: number): number {
     const heightBefore = this._height;
-    const level = this._drawLevel();
+    const node = this._newNode(key, value, offset, length);
+    const level = this._levels[node]!;
     const lasts = this._lasts;
     const lastPositions = this._lastPositions;
     if (!this._lastsValid) {
@@ -501,7 +526,6 @@ export class IndexableSkipList<K, V, P = never> {
       lasts[level] = 0;
       lastPositions[level] = 0;
     }
-    const node = this._newSlot(key, value, level, offset, length);
     const links = this._links;
     const towers = this._towers;
     const position = this._length + 1;
@@ -536,33 +560,5 @@ export class IndexableSkipList<K, V, P = never> {
       this._lastPositions[i] = position;
     }
     this._lastsValid = true;
-  }
-
-  /**
-   * Draws a new node's level from fair coins (0 is heads) and grows the height
-   * by one when the level reaches it. The coin is drawn before the cap is
-   * tested, so a node that reaches the top level has used one coin more.
-   */
-  private _drawLevel(): number {
-    const maxLevel = maxHeightFor(this._length) - 1;
-    let level = 0;
-    const random = this._random;
-    if (random === null) {
-      // 32 fair coins in one step of a xorshift generator: its leading zero
-      // bits are the heads before the first tail, more than the cap ever allows.
-      let coins = this._coins;
-      coins ^= coins << 13;
-      coins ^= coins >>> 17;
-      coins ^= coins << 5;
-      this._coins = coins >>> 0;
-      level = Math.min(Math.clz32(coins), maxLevel);
-    } else {
-      while (Math.floor(random() * 2) === 0 && level < maxLevel) level++;
-    }
-    if (level >= this._height) {
-      level = this._height;
-      this._height++;
-    }
-    return level;
   }
 }
