@@ -57,8 +57,13 @@ export class IndexableSkipList<K, V, P = never> {
   private _levels = new Uint8Array(INITIAL_CAPACITY);
   private _offsets = new Float64Array(INITIAL_CAPACITY);
   private _lengths = new Uint32Array(INITIAL_CAPACITY);
-  /** What the owner keeps for a slot instead of its offset and length; few slots have one at a time. */
-  private readonly _pending = new Map<number, P>();
+  /**
+   * What the owner keeps for a slot instead of its offset and length, by
+   * slot, made at the first one: a list that is only loaded and read keeps
+   * none. Few slots have one at a time; `_pendingCount` says how many.
+   */
+  private _pending: (P | undefined)[] | null = null;
+  private _pendingCount = 0;
   private _links = new Int32Array(HEAD_TOWER_SIZE + 2 * INITIAL_CAPACITY);
   private _linksUsed = HEAD_TOWER_SIZE;
   /** Slots made so far, the head and freed slots included. */
@@ -190,13 +195,25 @@ export class IndexableSkipList<K, V, P = never> {
 
   /** What the owner keeps for the slot instead of its place, or undefined. */
   pendingAt(slot: number): P | undefined {
-    return this._pending.size === 0 ? undefined : this._pending.get(slot);
+    return this._pendingCount === 0 ? undefined : this._pending![slot];
   }
 
   setPendingAt(slot: number, pending: P | undefined): void {
-    if (pending === undefined) this._pending.delete(slot);
-    else this._pending.set(slot, pending);
+    let slots = this._pending;
+    if (pending === undefined) {
+      if (slots === null || slots[slot] === undefined) return;
+      slots[slot] = undefined;
+      this._pendingCount--;
+      return;
+    }
+    if (slots === null || slot >= slots.length) {
+      // Room made ahead, as for the slots: a store far past the end would make the array a dictionary.
+      slots = this._pending = withRoom(slots ?? [], slots?.length ?? 0, Math.max(this._keys.length, 2 * (slots?.length ?? 0)));
+    }
+    if (slots[slot] === undefined) this._pendingCount++;
+    slots[slot] = pending;
   }
+
 
   /**
    * Stores `value` under `key` and returns the value it replaces, or undefined
@@ -271,7 +288,8 @@ export class IndexableSkipList<K, V, P = never> {
     this._next[0] = 0;
     this._keys.fill(undefined as K, 1, this._slots);
     this._values.fill(undefined as V, 1, this._slots);
-    this._pending.clear();
+    this._pending = null;
+    this._pendingCount = 0;
     this._linksUsed = HEAD_TOWER_SIZE;
     this._slots = 1;
     this._freed.fill(0);
@@ -333,7 +351,7 @@ export class IndexableSkipList<K, V, P = never> {
   release(slot: number): void {
     this._keys[slot] = undefined as K;
     this._values[slot] = undefined as V;
-    this._pending.delete(slot);
+    this.setPendingAt(slot, undefined);
     const level = this._levels[slot]!;
     this._next[slot] = this._freed[level]!;
     this._freed[level] = slot;

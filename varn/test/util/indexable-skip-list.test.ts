@@ -584,6 +584,27 @@ describe('IndexableSkipList', () => {
       checkList(list, model.entries, compareNumbers);
     });
 
+    it('hold pending objects of slots made before and after the first one, each until it is taken away', () => {
+      const list = new IndexableSkipList<number, Value, string>(compareNumbers, seededRandom(SEED));
+      const slots = Array.from({ length: 3000 }, (_, key) => list.add(key, { tag: key }, key, 1));
+      list.setPendingAt(slots[10]!, 'early');
+      // Slots made after the first pending object, far past the room it was given.
+      for (let key = 3000; key < 6000; key++) slots.push(list.add(key, { tag: key }, key, 1));
+      for (const key of [5999, 4000, 3001]) list.setPendingAt(slots[key]!, `late ${key}`);
+      list.setPendingAt(slots[10]!, undefined);
+      list.setPendingAt(slots[11]!, undefined);
+      const pending = slots.flatMap((slot, key) => (list.pendingAt(slot) === undefined ? [] : [[key, list.pendingAt(slot)]]));
+      expect(pending).toEqual([
+        [3001, 'late 3001'],
+        [4000, 'late 4000'],
+        [5999, 'late 5999'],
+      ]);
+      for (const key of [5999, 4000, 3001]) list.setPendingAt(slots[key]!, undefined);
+      expect(slots.every((slot) => list.pendingAt(slot) === undefined)).toBe(true);
+      list.setPendingAt(slots[20]!, 'again');
+      expect(list.pendingAt(slots[20]!)).toBe('again');
+    });
+
     it.each([10, 20, 30])('are refused for a key the list holds (%d), changing nothing', (key) => {
       const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED));
       const model = new SortedModel<number>(compareNumbers);
