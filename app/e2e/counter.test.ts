@@ -52,8 +52,7 @@ describe('counting', () => {
       ring: '0/32',
     });
     // The phrase at the start, a click for each of the 33 taps, and a vibration for the 34th instead of a click.
-    const requests = (await platformRequests(page)).filter((request) => !request.startsWith('play data:'));
-    expect(requests).toEqual(['play sa.mp3', ...Array<string>(33).fill('play stop.mp3'), 'vibrate 500']);
+    expect(await platformRequests(page)).toEqual(['play sa.mp3', ...Array<string>(33).fill('play stop.mp3'), 'vibrate 500']);
     await expect
       .poll(() => storedTasbeehs(page))
       .toMatchObject({ records: [{ name: 'SubhanALLAH', count: 0, target: 33, sets: 1 }] });

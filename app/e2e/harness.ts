@@ -58,11 +58,25 @@ const RECORD_PLATFORM_REQUESTS = `(() => {
       return vibrate.call(this, pattern);
     };
   }
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    const src = this.src;
-    log.push('play ' + (src.startsWith('data:') ? src.slice(0, src.indexOf(',')) : src.slice(src.lastIndexOf('/') + 1)));
-    return play.call(this);
+  // A started source is named after the file its samples were fetched from.
+  const fileOf = new WeakMap();
+  const arrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = async function () {
+    const data = await arrayBuffer.call(this);
+    fileOf.set(data, this.url.slice(this.url.lastIndexOf('/') + 1));
+    return data;
+  };
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = async function (data, ...callbacks) {
+    const file = fileOf.get(data);
+    const buffer = await decode.call(this, data, ...callbacks);
+    fileOf.set(buffer, file);
+    return buffer;
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    log.push('play ' + fileOf.get(this.buffer));
+    return start.apply(this, args);
   };
 })();`;
 
@@ -197,7 +211,7 @@ export async function opfsFile(page: Page, path: string): Promise<Uint8Array> {
 
 /**
  * What the page has asked of the phone since it loaded, in order: "vibrate 500" for a vibration,
- * "play stop.mp3" for a sound asset, "play data:audio/wav;base64" for a sound made in the page.
+ * "play stop.mp3" for a sound started.
  */
 export function platformRequests(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __platformRequests: string[] }).__platformRequests]);

@@ -23,10 +23,6 @@ function wakeLockLog(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __wakeLock: string[] }).__wakeLock]);
 }
 
-/** Sounds and vibrations asked for, without the silent sound that unlocks audio. */
-async function feedback(page: Page): Promise<string[]> {
-  return (await platformRequests(page)).filter((request) => !request.startsWith('play data:'));
-}
 
 async function reloadToHome(page: Page): Promise<void> {
   await page.reload();
@@ -48,7 +44,7 @@ describe('settings', () => {
     await openCounter(page, 'SubhanALLAH');
     await tapCounter(page, 34);
     // A tap's feedback starts once the frame that shows it is painted.
-    await expect.poll(() => feedback(page)).toEqual([...Array<string>(33).fill('vibrate 40'), 'vibrate 500']);
+    await expect.poll(() => platformRequests(page)).toEqual([...Array<string>(33).fill('vibrate 40'), 'vibrate 500']);
   });
 
   appTest('remember mute carries the mute from one counter to the next, across a reload; off, it does not', async ({ app }) => {
@@ -71,7 +67,7 @@ describe('settings', () => {
     await openCounter(page, 'Allhamdulillah');
     expect(await mute.getAttribute('aria-pressed')).toBe('true');
     await tapCounter(page, 2);
-    expect(await feedback(page)).toEqual(['play ALLHamd.mp3']);
+    await expect.poll(() => platformRequests(page)).toEqual(['play ALLHamd.mp3']);
   });
 
   appTest('the dark theme colours the screens and stays after a reload', async ({ app }) => {

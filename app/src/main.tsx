@@ -15,7 +15,7 @@ import { page, ScreenNavigator } from './navigation/screen-navigator.ts';
 import type { ScreenRoute } from './navigation/screen-routes.ts';
 import { loadScreens, renderScreen } from './screens/route-table.tsx';
 import { AppServicesContext, type AppServices } from './services/app-services.ts';
-import { HtmlAudioOutput } from './services/html-audio-output.ts';
+import { WebAudioOutput } from './services/web-audio-output.ts';
 import { requestPersistentStorage } from './services/persistent-storage.ts';
 import { unawaited } from './services/unawaited.ts';
 import { webServices } from './services/web-services.ts';
@@ -77,8 +77,8 @@ let bindings: Bindings | undefined;
 /** The page's React root and the platform services, made once, before any screen exists. */
 function ensureBindings(): Bindings {
   if (bindings !== undefined) return bindings;
-  const audio = new HtmlAudioOutput(new URL(assetUrl(''), document.baseURI).href);
-  audio.unlockOnFirstGesture(window);
+  const audio = new WebAudioOutput(new URL(assetUrl(''), document.baseURI).href);
+  audio.resumeOnGestures(window);
   bindings = { root: createRoot(document.getElementById('root')!), services: webServices(audio) };
   return bindings;
 }

@@ -194,10 +194,11 @@ describe('sound', () => {
     expect(audio.assets).toEqual(sounds);
   });
 
-  it('plays the phrase and the clicks on the screen\'s own player, one per screen', async () => {
+  it('plays the phrase and the clicks on the screen\'s own player, one per screen, the click loaded as it opens', async () => {
     const { audio } = await showCounter({ name: 'SubhanALLAH', target: 33 });
+    expect(audio.loaded).toEqual([{ player: audio.players, asset: 'stop.mp3' }]);
     await tap();
-    const players = new Set(audio.played.map((sound) => sound.player));
+    const players = new Set([...audio.played, ...audio.loaded].map((sound) => sound.player));
     expect(players.size).toBe(1);
     expect(audio.assets).toEqual(['sa.mp3', 'stop.mp3']);
   });

@@ -1,70 +1,158 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HtmlAudioOutput } from '../src/services/html-audio-output.ts';
 import { OpfsDirectories } from '../src/services/opfs-directories.ts';
 import { requestPersistentStorage } from '../src/services/persistent-storage.ts';
 import { unawaited } from '../src/services/unawaited.ts';
+import { WebAudioOutput, type SoundContext } from '../src/services/web-audio-output.ts';
 import { WebVibrator } from '../src/services/web-vibrator.ts';
 
-/** Stands in for an HTML audio element: records what was loaded and played. */
-class FakeElement {
-  src = '';
-  preload = '';
-  currentTime = 0;
-  readonly plays: string[] = [];
-  play(): Promise<void> {
-    this.plays.push(this.src);
-    return Promise.resolve();
+/** Stands in for a buffer source: records its samples' asset, and whether it was started and stopped. */
+class FakeSource {
+  buffer: { asset: string } | null = null;
+  connectedTo: unknown;
+  started = false;
+  stopped = false;
+  connect(destination: unknown): void {
+    this.connectedTo = destination;
+  }
+  start(): void {
+    this.started = true;
+  }
+  stop(): void {
+    this.stopped = true;
   }
 }
 
-function audioOutput() {
-  const elements: FakeElement[] = [];
-  const output = new HtmlAudioOutput('https://app.example/assets/', () => {
-    const element = new FakeElement();
-    elements.push(element);
-    return element as unknown as HTMLAudioElement;
-  });
-  return { output, elements };
+/** Stands in for the page's audio context: "decodes" a fetched body, the asset's URL, into a buffer that names it. */
+class FakeContext {
+  state: AudioContextState = 'suspended';
+  readonly destination = { destination: true };
+  readonly sources: FakeSource[] = [];
+  resumes = 0;
+  decodes = 0;
+  resume(): Promise<void> {
+    this.resumes += 1;
+    this.state = 'running';
+    return Promise.resolve();
+  }
+  async decodeAudioData(data: ArrayBuffer): Promise<{ asset: string }> {
+    this.decodes += 1;
+    const url = new TextDecoder().decode(data);
+    return { asset: url.slice(url.lastIndexOf('/') + 1) };
+  }
+  createBufferSource(): FakeSource {
+    const source = new FakeSource();
+    this.sources.push(source);
+    return source;
+  }
+  /** The assets of the sources started, in order, and of those still playing. */
+  get started(): string[] {
+    return this.sources.filter((source) => source.started).map((source) => source.buffer!.asset);
+  }
+  get playing(): string[] {
+    return this.sources.filter((source) => source.started && !source.stopped).map((source) => source.buffer!.asset);
+  }
 }
 
-describe('HtmlAudioOutput', () => {
-  it('gives each player its own element and plays assets from the asset folder', async () => {
-    const { output, elements } = audioOutput();
+function audioOutput(fetchAsset: (url: string) => Promise<Response> = (url) => Promise.resolve(new Response(url))) {
+  const contexts: FakeContext[] = [];
+  const fetched: string[] = [];
+  const output = new WebAudioOutput(
+    'https://app.example/assets/',
+    () => {
+      const context = new FakeContext();
+      contexts.push(context);
+      return context as unknown as SoundContext;
+    },
+    (url) => {
+      fetched.push(url);
+      return fetchAsset(url);
+    },
+  );
+  return { output, contexts, fetched };
+}
+
+describe('WebAudioOutput', () => {
+  it('fetches and decodes each asset of the asset folder once, and starts a decoded one at once', async () => {
+    const { output, contexts, fetched } = audioOutput();
     const first = output.createPlayer();
     const second = output.createPlayer();
+    first.load('stop.mp3');
     await first.play('sa.mp3');
+    await vi.waitFor(() => expect(output.decoded('stop.mp3')).toBeDefined());
+    const started = first.play('stop.mp3');
+    // Started before its result is awaited: nothing of a decoded sound waits for a turn of the page.
+    expect(contexts[0]!.started).toEqual(['sa.mp3', 'stop.mp3']);
+    await started;
     await second.play('stop.mp3');
-    expect(elements.map((element) => element.plays)).toEqual([
-      ['https://app.example/assets/sa.mp3'],
-      ['https://app.example/assets/stop.mp3'],
-    ]);
+    expect(fetched).toEqual(['https://app.example/assets/stop.mp3', 'https://app.example/assets/sa.mp3']);
+    expect(contexts).toHaveLength(1);
+    expect(contexts[0]!.decodes).toBe(2);
+    expect(contexts[0]!.sources.every((source) => source.connectedTo === contexts[0]!.destination)).toBe(true);
   });
 
-  it('replaces the playing sound, and restarts the same sound from its start', async () => {
-    const { output, elements } = audioOutput();
+  it("replaces the player's playing sound, and leaves another player's playing", async () => {
+    const { output, contexts } = audioOutput();
+    const phrase = output.createPlayer();
+    const other = output.createPlayer();
+    await phrase.play('sa.mp3');
+    await other.play('la.mp3');
+    await phrase.play('stop.mp3');
+    await phrase.play('stop.mp3');
+    expect(contexts[0]!.started).toEqual(['sa.mp3', 'la.mp3', 'stop.mp3', 'stop.mp3']);
+    expect(contexts[0]!.playing).toEqual(['la.mp3', 'stop.mp3']);
+  });
+
+  it('starts a sound asked for after one still loading only after it, in the order asked', async () => {
+    let release = (): void => undefined;
+    const slowPhrase = new Promise<void>((resolve) => (release = resolve));
+    const { output, contexts } = audioOutput(async (url) => {
+      if (url.endsWith('sa.mp3')) await slowPhrase;
+      return new Response(url);
+    });
     const player = output.createPlayer();
-    await player.play('sa.mp3');
-    await player.play('stop.mp3');
-    elements[0]!.currentTime = 0.4;
-    await player.play('stop.mp3');
-    expect(elements[0]!.currentTime).toBe(0);
-    expect(elements[0]!.plays).toEqual([
-      'https://app.example/assets/sa.mp3',
-      'https://app.example/assets/stop.mp3',
-      'https://app.example/assets/stop.mp3',
-    ]);
+    player.load('stop.mp3');
+    await vi.waitFor(() => expect(output.decoded('stop.mp3')).toBeDefined());
+    const phrase = player.play('sa.mp3');
+    const clicks = [player.play('stop.mp3'), player.play('stop.mp3')];
+    await Promise.resolve();
+    expect(contexts[0]!.started).toEqual([]);
+    release();
+    await Promise.all([phrase, ...clicks]);
+    expect(contexts[0]!.started).toEqual(['sa.mp3', 'stop.mp3', 'stop.mp3']);
+    expect(contexts[0]!.playing).toEqual(['stop.mp3']);
   });
 
-  it('plays a moment of silence on the first gesture only', () => {
-    const { output, elements } = audioOutput();
+  it('fails a play whose asset cannot be fetched, and fetches it again at the next play', async () => {
+    let available = false;
+    const { output, contexts, fetched } = audioOutput((url) =>
+      Promise.resolve(available ? new Response(url) : new Response('missing', { status: 404 })),
+    );
+    const player = output.createPlayer();
+    await expect(player.play('stop.mp3')).rejects.toThrow('The sound "stop.mp3" could not be fetched: 404.');
+    available = true;
+    await player.play('stop.mp3');
+    expect(fetched).toHaveLength(2);
+    expect(contexts[0]?.started ?? []).toEqual(['stop.mp3']);
+  });
+
+  it('makes the context at the first gesture and resumes it at any gesture or play that finds it stopped', async () => {
+    const { output, contexts } = audioOutput();
     const target = new EventTarget();
-    output.unlockOnFirstGesture(target);
-    expect(elements).toHaveLength(0);
+    output.resumeOnGestures(target);
+    expect(contexts).toHaveLength(0);
     target.dispatchEvent(new Event('pointerup'));
+    expect(contexts).toHaveLength(1);
+    expect(contexts[0]!.resumes).toBe(1);
+    for (const type of ['touchend', 'click', 'keydown']) target.dispatchEvent(new Event(type));
+    expect(contexts[0]!.resumes).toBe(1);
+    // A phone sent the app away, and stopped its sound.
+    contexts[0]!.state = 'suspended';
     target.dispatchEvent(new Event('keydown'));
-    expect(elements).toHaveLength(1);
-    expect(elements[0]!.plays).toHaveLength(1);
-    expect(elements[0]!.plays[0]).toMatch(/^data:audio\/wav;base64,UklGR/);
+    expect(contexts[0]!.resumes).toBe(2);
+    contexts[0]!.state = 'suspended';
+    await output.createPlayer().play('stop.mp3');
+    expect(contexts[0]!.resumes).toBe(3);
+    expect(contexts).toHaveLength(1);
   });
 });
 

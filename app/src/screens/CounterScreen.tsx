@@ -237,10 +237,12 @@ export function CounterScreen(props: CounterScreenProps) {
   const fit = useCounterFit(body, column, hints);
 
   // A route's props never change, so this runs once, as the screen opens. A layout effect runs in
-  // the same task as the tap that opened the screen, which phones need to allow sound.
+  // the same task as the tap that opened the screen, which phones need to allow sound. The click is
+  // decoded now, so that the first tap's click starts as soon as every later one.
   useLayoutEffect(() => {
     const phrase = phraseSound(name);
     if (phrase !== undefined && playsPhraseOnOpen) unawaited(() => player.play(phrase));
+    player.load(CLICK_SOUND);
     store.save(model, { name, count: openedCount, target, sets: openedSets });
   }, [player, store, model, name, target, openedCount, openedSets, playsPhraseOnOpen]);
 

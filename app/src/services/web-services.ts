@@ -1,6 +1,6 @@
 import type { AppServices } from './app-services.ts';
 import { buildSettings } from './build-settings.ts';
-import type { HtmlAudioOutput } from './html-audio-output.ts';
+import type { WebAudioOutput } from './web-audio-output.ts';
 import { OneSignalWebPush } from './one-signal-web-push.ts';
 import { bringInWaitingVersion } from './service-worker-update.ts';
 import { SnackbarToast } from './snackbar-toast.ts';
@@ -12,7 +12,7 @@ import { WebVersionChecker } from './web-version-checker.ts';
 import { WebVibrator } from './web-vibrator.ts';
 
 /** The browser's platform services, with the settings this build was made with. */
-export function webServices(audio: HtmlAudioOutput): AppServices {
+export function webServices(audio: WebAudioOutput): AppServices {
   const settings = buildSettings;
   const toast = new SnackbarToast();
   const launcher = new WebUrlLauncher(window);

@@ -9,12 +9,16 @@ export interface PlayedSound {
 /** Audio that records every sound asked of it; `failing` makes every play reject. */
 export class FakeAudio implements AudioOutput {
   readonly played: PlayedSound[] = [];
+  readonly loaded: PlayedSound[] = [];
   players = 0;
   failing = false;
 
   createPlayer(): AudioPlayer {
     const player = ++this.players;
     return {
+      load: (asset: string) => {
+        this.loaded.push({ player, asset });
+      },
       play: (asset: string) => {
         this.played.push({ player, asset });
         return this.failing ? Promise.reject(new Error(`cannot play ${asset}`)) : Promise.resolve();
