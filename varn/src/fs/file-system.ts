@@ -90,6 +90,17 @@ export interface FileSystem {
    * outcome that says how far it got.
    */
   rewrite(target: FileHandle, runs: readonly number[], journal: FileHandle, durable: boolean): Promise<RewriteOutcome>;
+  /**
+   * Copies runs of the file open through `source` (offset and length pairs,
+   * in order) back to back into the file at `from`, created or emptied,
+   * renames that over `to` and returns a handle of it open for reading and
+   * writing, its position at its end; all within the call, without a flush:
+   * offered by file systems that rename open files and whose operations
+   * finish within the call anyway. What fails throws, with the file at `to`
+   * as it was and no handle of `from` left open; a run past the end of the
+   * source throws an error named `runPastEndError`.
+   */
+  replaceNow?(source: FileHandle, runs: readonly number[], from: string, to: string): FileHandle;
 }
 
 /**

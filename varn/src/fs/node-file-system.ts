@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { constants as osConstants } from 'node:os';
 import { sep } from 'node:path';
 import { checkFileOffset, type FileHandle, type FileSystem, type OpenMode } from './file-system.ts';
-import { foreignHandle, rewriteThroughJournal, type RewriteOutcome } from './rewrite-journal.ts';
+import { foreignHandle, rewriteThroughJournal, runPastEnd, type RewriteOutcome } from './rewrite-journal.ts';
 
 /** The part of the native `fs-ext` module that locking uses. */
 export interface NativeLockModule {
@@ -37,6 +37,9 @@ const openFlags: Record<OpenMode, number> = {
 /** The most bytes one read or write call moves: Node refuses lengths past 2^31 - 1, and a frame may be larger. */
 const maxTransfer = 1 << 30;
 
+/** The most bytes `replaceNow` holds between a read and a write: a run longer than that is copied a piece at a time. */
+const copyPieceSize = 64000;
+
 /** How many times `lock` takes a lock file that was replaced under it before it gives up. */
 const lockAttempts = 100;
 
@@ -52,6 +55,8 @@ export class NodeFileSystem implements FileSystem {
   readonly renamesOpenFiles = true;
   private readonly _lockModule: NativeLockModule | undefined;
   private readonly _lockModuleFailure: unknown;
+  /** The buffer of `replaceNow`, kept from one call to the next. */
+  private _copyBuffer: Uint8Array | undefined;
 
   /**
    * Loads the native lock module at once: loading it takes milliseconds, which
@@ -113,6 +118,25 @@ export class NodeFileSystem implements FileSystem {
   async rewrite(target: FileHandle, runs: readonly number[], journal: FileHandle, durable: boolean): Promise<RewriteOutcome> {
     if (!(target instanceof NodeFileHandle && journal instanceof NodeFileHandle)) throw foreignHandle();
     return rewriteThroughJournal(target, runs, journal, durable);
+  }
+
+  replaceNow(source: FileHandle, runs: readonly number[], from: string, to: string): FileHandle {
+    if (!(source instanceof NodeFileHandle)) throw foreignHandle();
+    // Emptied by the open itself: no length to ask for and no truncation.
+    const fd = openNoFollow(from, openFlags.append | fs.constants.O_TRUNC);
+    let length: number;
+    try {
+      length = copyRuns(source, runs, fd, (this._copyBuffer ??= new Uint8Array(copyPieceSize)));
+      fs.renameSync(from, to);
+    } catch (error) {
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // The copy's error is the one to report; the descriptor is gone either way.
+      }
+      throw error;
+    }
+    return new NodeFileHandle(from, openFlags.append, fd, length, () => this._nativeLock());
   }
 
   private _stat(path: string): fs.Stats | undefined {
@@ -200,14 +224,13 @@ class NodeFileHandle implements FileHandle {
   }
 
   writeNow(bytes: Uint8Array, length = bytes.length): void {
-    const fd = this._open('write');
-    let written = 0;
-    // A write may store fewer bytes than asked; the position follows what reached the file.
-    while (written < length) {
-      const count = fs.writeSync(fd, bytes, written, Math.min(length - written, maxTransfer), this._position);
-      written += count;
-      this._position += count;
-    }
+    writeAllAt(this._open('write'), bytes, length, this._position);
+    this._position += length;
+  }
+
+  /** Reads up to `length` bytes at `position` into `buffer` from `offset`, leaving the handle's position where it is. */
+  readAt(buffer: Uint8Array, offset: number, length: number, position: number): number {
+    return fs.readSync(this._open('read'), buffer, offset, Math.min(length, maxTransfer), position);
   }
 
   async truncate(length: number): Promise<void> {
@@ -275,6 +298,39 @@ class NodeFileHandle implements FileHandle {
       });
     }
     return this._fd;
+  }
+}
+
+/**
+ * Copies the runs of the source to the start of the descriptor's file through
+ * the buffer, a buffer's worth at a time, and returns the bytes copied.
+ */
+function copyRuns(source: NodeFileHandle, runs: readonly number[], fd: number, buffer: Uint8Array): number {
+  let filled = 0;
+  let copied = 0;
+  for (let run = 0; run < runs.length; run += 2) {
+    let offset = runs[run]!;
+    for (let left = runs[run + 1]!; left > 0; ) {
+      if (filled === buffer.length) {
+        writeAllAt(fd, buffer, filled, copied);
+        copied += filled;
+        filled = 0;
+      }
+      const count = source.readAt(buffer, filled, Math.min(left, buffer.length - filled), offset);
+      if (count === 0) throw runPastEnd(offset, left);
+      filled += count;
+      offset += count;
+      left -= count;
+    }
+  }
+  writeAllAt(fd, buffer, filled, copied);
+  return copied + filled;
+}
+
+/** Writes the first `length` bytes at `position`, however many calls the kernel takes for them. */
+function writeAllAt(fd: number, bytes: Uint8Array, length: number, position: number): void {
+  for (let written = 0; written < length; ) {
+    written += fs.writeSync(fd, bytes, written, Math.min(length - written, maxTransfer), position + written);
   }
 }
 

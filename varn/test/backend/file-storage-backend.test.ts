@@ -184,18 +184,22 @@ describe.each(fileSystemFactories)('StorageBackendVm on the $name file system', 
   it('completes a compaction requested while another is scheduled without rewriting again', async () => {
     const { backend } = await box.openBox();
     const a = new Frame(1, 'a2');
-    await backend.writeFrames([new Frame(1, 'a1')]);
-    await backend.writeFrames([a]);
-    // The call that replaces the box file's content.
-    const replace = vi.spyOn(box.fs, box.fs.renamesOpenFiles === true ? 'rename' : 'rewrite');
+    // The calls that replace the box file's content: a file system that does so within the call has one of its own.
+    const replacing =
+      box.fs.renamesOpenFiles !== true
+        ? [vi.spyOn(box.fs, 'rewrite')]
+        : [vi.spyOn(box.fs, 'rename'), ...(box.fs.replaceNow === undefined ? [] : [vi.spyOn(box.fs, 'replaceNow')])];
+    const replacements = () => replacing.reduce((count, spy) => count + spy.mock.calls.length, 0);
 
-    await Promise.all([backend.compact([a]), backend.compact([a])]);
-    expect(replace).toHaveBeenCalledTimes(1);
+    // The second write of a turn waits for a task, so the compactions are queued behind it, not run within their calls.
+    const written = Promise.all([backend.writeFrames([new Frame(1, 'a1')]), backend.writeFrames([a])]);
+    await Promise.all([written, backend.compact([a]), backend.compact([a])]);
+    expect(replacements()).toBe(1);
     expect(await box.fs.readFile(box.boxFile)).toEqual(frameBytes([a]));
 
     // Once finished, the next request compacts again.
     await backend.compact([a]);
-    expect(replace).toHaveBeenCalledTimes(2);
+    expect(replacements()).toBe(2);
   });
 
   it.each([

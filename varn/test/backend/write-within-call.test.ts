@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmdirSync, statSync, truncateSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,11 +19,17 @@ class CountedNodeFileSystem extends NodeFileSystem {
   writesInCall = 0;
   writesInTurn = 0;
   flushes = 0;
+  compactionsInCall = 0;
   failNext: { afterBytes: number; error: Error } | undefined;
 
   override async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const handle = await super.open(path, mode);
     return path.endsWith('.varn') || path.endsWith('.varnc') ? new CountedHandle(handle, this) : handle;
+  }
+
+  override replaceNow(source: FileHandle, runs: readonly number[], from: string, to: string): FileHandle {
+    this.compactionsInCall++;
+    return new CountedHandle(super.replaceNow((source as CountedHandle).inner, runs, from, to), this);
   }
 
   /** Writes the bytes through `write`, or the part that reaches the file before the failure asked for. */
@@ -38,31 +44,31 @@ class CountedNodeFileSystem extends NodeFileSystem {
 
 class CountedHandle implements FileHandle {
   constructor(
-    private readonly _inner: FileHandle,
+    readonly inner: FileHandle,
     private readonly _fs: CountedNodeFileSystem,
   ) {}
 
-  length = () => this._inner.length();
-  position = () => this._inner.position();
-  setPosition = (position: number) => this._inner.setPosition(position);
-  read = (buffer: Uint8Array, offset: number, length: number) => this._inner.read(buffer, offset, length);
-  truncate = (length: number) => this._inner.truncate(length);
-  lock = () => this._inner.lock();
-  close = () => this._inner.close();
+  length = () => this.inner.length();
+  position = () => this.inner.position();
+  setPosition = (position: number) => this.inner.setPosition(position);
+  read = (buffer: Uint8Array, offset: number, length: number) => this.inner.read(buffer, offset, length);
+  truncate = (length: number) => this.inner.truncate(length);
+  lock = () => this.inner.lock();
+  close = () => this.inner.close();
 
   async write(bytes: Uint8Array): Promise<void> {
     this._fs.writesInTurn++;
-    this._fs.written(bytes, (part) => this._inner.writeNow!(part));
+    this._fs.written(bytes, (part) => this.inner.writeNow!(part));
   }
 
   writeNow(bytes: Uint8Array, length = bytes.length): void {
     this._fs.writesInCall++;
-    this._fs.written(bytes.subarray(0, length), (part) => this._inner.writeNow!(part));
+    this._fs.written(bytes.subarray(0, length), (part) => this.inner.writeNow!(part));
   }
 
   flush(): Promise<void> {
     this._fs.flushes++;
-    return this._inner.flush();
+    return this.inner.flush();
   }
 }
 
@@ -149,5 +155,63 @@ describe('a change written within its call', () => {
     fs.flushes = 0;
     await Promise.all([box.put(1, 'one'), box.put(2, 'two'), box.put(3, 'three')]);
     expect([fs.writesInCall, fs.writesInTurn, fs.flushes]).toEqual([0, 1, 1]);
+  });
+
+  describe('and a compaction within its call', () => {
+    /** A box whose key 1 was written twice: one stale frame. */
+    const withStaleFrame = async () => {
+      const box = await open();
+      await box.put(1, 'one');
+      await box.put(2, 'two');
+      const live = statSync(boxFile()).size;
+      await box.put(1, 'uno');
+      return { box, live };
+    };
+
+    it('rewrites the file before the call returns while nothing waits, and is queued behind a write that waits', async () => {
+      const { box, live } = await withStaleFrame();
+      const compacted = box.compact();
+      expect(statSync(boxFile()).size).toBe(live);
+      expect(fs.compactionsInCall).toBe(1);
+      await compacted;
+
+      const writes = [box.put(2, 'dos'), box.put(3, 'three')];
+      const queued = box.compact();
+      expect(fs.compactionsInCall).toBe(1);
+      await Promise.all([...writes, queued]);
+      // Written to the compacted file through the handle it was made with.
+      await box.put(3, 'tres');
+      await box.close();
+      const reopened = await open();
+      expect(boxEntries(reopened)).toEqual([
+        [1, 'uno'],
+        [2, 'dos'],
+        [3, 'tres'],
+      ]);
+    });
+
+    it.each([
+      {
+        failure: 'the compaction file cannot be made',
+        block: () => mkdirSync(join(directory, 'things.varnc')),
+        unblock: () => rmdirSync(join(directory, 'things.varnc')),
+        error: { code: 'EISDIR', boxName: 'things' },
+      },
+      {
+        failure: 'the box file is shorter than its frames say',
+        block: () => truncateSync(boxFile(), statSync(boxFile()).size - 1),
+        unblock: () => undefined,
+        error: { message: 'Could not compact box: Unexpected EOF.', boxName: 'things' },
+      },
+    ])('fails alone when $failure, leaving the box file as it was and the box writable', async ({ block, unblock, error }) => {
+      const { box } = await withStaleFrame();
+      block();
+      const before = readFileSync(boxFile());
+      await expect(box.compact()).rejects.toMatchObject(error);
+      expect(readFileSync(boxFile())).toEqual(before);
+      unblock();
+      await box.put(4, 'four');
+      expect(statSync(boxFile()).size).toBeGreaterThan(before.length);
+    });
   });
 });

@@ -34,6 +34,8 @@ export const heldReplacedFilesInProcess = 64;
 let replacedFilesInProcess = 0;
 
 const settledPromise = Promise.resolve();
+/** What a compaction that ran within its call answers. */
+const compactedWithinCall = Promise.resolve(true);
 
 /** Size of the pieces in which bytes cut off a damaged file are copied aside. */
 const copyChunkSize = 1 << 20;
@@ -447,6 +449,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   compact(frames: Iterable<StoredFrame>): Promise<boolean> {
     if (this._compactionScheduled) return Promise.resolve(false);
+    if (this._canCompactNow()) return this._compactNow(frames);
     this._compactionScheduled = true;
     // A batch requested after this waits for the compaction.
     this._joinable = undefined;
@@ -464,6 +467,37 @@ export class StorageBackendVm implements StorageBackend {
       });
   }
 
+  /**
+   * Whether a compaction can run within its call: no task runs or waits, the
+   * file needs no repair first, and the file system replaces the box file
+   * within the call anyway. Not with durable writes, whose flush is the cost.
+   */
+  private _canCompactNow(): boolean {
+    return (
+      this._sync.idle &&
+      this._boxFileOpen &&
+      this._fileSystem.replaceNow !== undefined &&
+      this._fileSystem.renamesOpenFiles === true &&
+      !this._settings.durableWrites &&
+      !this._cutBackPending &&
+      this._journalDebt === undefined
+    );
+  }
+
+  /** Compacts within the call, as `_replaceKeepingHandle` does through the handles' own calls. */
+  private _compactNow(frames: Iterable<StoredFrame>): Promise<boolean> {
+    const kept = keptInFileOrder(frames);
+    let compaction: FileHandle;
+    try {
+      compaction = this._fileSystem.replaceNow!(this._raf, runsOf(kept), this._compactionPath, this.path);
+    } catch (error) {
+      const reported = (error as Error | undefined)?.name === runPastEndError ? unexpectedEof() : error;
+      return Promise.reject(withBoxName(reported, this.boxName));
+    }
+    this._tookCompactedFile(compaction, kept);
+    return compactedWithinCall;
+  }
+
   /** Moves the write position back to the write offset and cuts the file there. */
   private async _cutBack(): Promise<void> {
     this._cutBackPending = true;
@@ -476,10 +510,7 @@ export class StorageBackendVm implements StorageBackend {
     // Clean before it is copied from.
     if (this._journalDebt !== undefined) await this._settleJournal();
     if (this._cutBackPending) await this._cutBack();
-    const kept: StoredFrame[] = [];
-    // Not in the file yet: their writes are queued behind this task.
-    for (const frame of frames) if (frame.offset !== -1) kept.push(frame);
-    kept.sort((a, b) => a.offset - b.offset);
+    const kept = keptInFileOrder(frames);
     if (this._fileSystem.renamesOpenFiles === true) await this._replaceKeepingHandle(kept, this._compactionPath);
     else await this._rewriteInPlace(kept);
   }
@@ -491,28 +522,33 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _replaceKeepingHandle(kept: readonly StoredFrame[], compactionPath: string): Promise<void> {
     const compaction = await this._fileSystem.open(compactionPath, 'append');
-    let length: number;
     try {
       // Left by a compaction that failed earlier in this run.
       if ((await compaction.position()) !== 0) {
         await compaction.truncate(0);
         await compaction.setPosition(0);
       }
-      length = await this._copyFrames(kept, compaction);
+      await this._copyFrames(kept, compaction);
       if (this._settings.durableWrites) await compaction.flush();
       await this._fileSystem.rename(compactionPath, this.path);
     } catch (error) {
       await compaction.close().catch(() => undefined);
       throw error;
     }
-    // From here on the file is the compacted one, whatever fails next.
+    this._tookCompactedFile(compaction, kept);
+  }
+
+  /**
+   * Makes the compacted file, renamed over the box file, the box file,
+   * whatever fails next; the kept frames, back to back, are all it holds.
+   */
+  private _tookCompactedFile(compaction: FileHandle, kept: readonly StoredFrame[]): void {
     this._replacedFiles.push(this._raf);
     this._replacedBytes += this._writeOffset;
     replacedFilesInProcess++;
     this._raf = compaction;
-    this._writeOffset = length;
+    this._writeOffset = this._renumber(kept);
     this._positionMoved = false;
-    this._renumber(kept);
     if (
       this._replacedFiles.length >= heldReplacedFiles ||
       this._replacedBytes >= heldReplacedBytes ||
@@ -581,11 +617,11 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Copies the frames, in file order, from the box file to the handle and
-   * resolves with the bytes copied. Neighbouring frames are copied as one run,
+   * Copies the frames, in file order, from the box file to the handle.
+   * Neighbouring frames are copied as one run,
    * out of the loaded chunk; only loading a chunk and writing a full piece wait.
    */
-  private async _copyFrames(kept: readonly StoredFrame[], out: FileHandle): Promise<number> {
+  private async _copyFrames(kept: readonly StoredFrame[], out: FileHandle): Promise<void> {
     // The reads move the box handle's position; whatever happens next puts it back.
     this._positionMoved = true;
     await this._raf.setPosition(0);
@@ -596,7 +632,6 @@ export class StorageBackendVm implements StorageBackend {
     writer.setFile(out);
     this._compactionWriter = writer;
     const runs = runsOf(kept);
-    let copied = 0;
     for (let run = 0; run < runs.length; run += 2) {
       // The stale bytes before the run are passed over, not read: a gap may be larger than any buffer.
       const gap = runs[run]! - reader.offset;
@@ -611,25 +646,25 @@ export class StorageBackendVm implements StorageBackend {
         if (writer.collect(reader.viewBytes(piece))) await writer.flush();
         left -= piece;
       }
-      copied += runs[run + 1]!;
     }
     await writer.flush();
-    return copied;
   }
 
   /**
-   * Gives the frames of the compacted file their offsets in it. The file now
-   * holds only those frames, so its length is the live bytes, as a sum of
-   * them would find: the next write need not sum them again.
+   * Gives the frames of the compacted file their offsets in it and returns
+   * its length. The file now holds only those frames, so its length is the
+   * live bytes, as a sum of them would find: the next write need not sum them again.
    */
-  private _renumber(kept: readonly StoredFrame[]): void {
+  private _renumber(kept: readonly StoredFrame[]): number {
     let offset = 0;
     for (const frame of kept) {
       frame.offset = offset;
       offset += frame.length!;
     }
     this._sumLiveBytesAgainAt(offset, offset);
+    return offset;
   }
+
 
   /**
    * Closes the box file and then deletes the lock file and releases its lock,
@@ -688,6 +723,15 @@ export class StorageBackendVm implements StorageBackend {
     if (this._journalDebt === undefined) await this._fileSystem.delete(this._compactionPath);
   }
 }
+
+/** The frames that are in the file, in file order: the others' writes are queued behind the compaction. */
+function keptInFileOrder(frames: Iterable<StoredFrame>): StoredFrame[] {
+  const kept: StoredFrame[] = [];
+  for (const frame of frames) if (frame.offset !== -1) kept.push(frame);
+  return kept.sort(byOffset);
+}
+
+const byOffset = (a: StoredFrame, b: StoredFrame): number => a.offset - b.offset;
 
 /** The kept frames' places in the box file as offset and length pairs, neighbours joined into one run. */
 function runsOf(kept: readonly StoredFrame[]): number[] {
