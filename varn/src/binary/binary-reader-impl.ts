@@ -30,6 +30,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private _frameValue: unknown = undefined;
   private _frameDeleted = false;
   private _frameLength = 0;
+  /** True from the start of a frame's decoding by `loadFrames` until its value is read or fails. */
+  decodingFrame = false;
 
   constructor(
     buffer: Uint8Array,
@@ -74,13 +76,16 @@ export class BinaryReaderImpl implements BinaryReader {
     this._offset += bytes;
   }
 
+  // The hot reads test their bounds themselves: an adapter makes several per
+  // record, many of them before the reader is compiled, and a call per test
+  // costs more than the read.
   readByte(): number {
-    this._requireBytes(1);
+    if (this._offset >= this._bufferLimit) throw notEnoughBytes();
     return this._buffer[this._offset++]!;
   }
 
   readUint32(): number {
-    this._requireBytes(4);
+    if (this._offset + 4 > this._bufferLimit) throw notEnoughBytes();
     const value = this._view.getUint32(this._offset, true);
     this._offset += 4;
     return value;
@@ -93,7 +98,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readDouble(): number {
-    this._requireBytes(8);
+    if (this._offset + 8 > this._bufferLimit) throw notEnoughBytes();
     const value = this._view.getFloat64(this._offset, true);
     this._offset += 8;
     return value;
@@ -105,7 +110,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readString(byteCount?: number): string {
     const count = byteCount ?? this.readUint32();
-    this._requireBytes(count);
+    if (this._offset + count > this._bufferLimit) throw notEnoughBytes();
     const start = this._offset;
     this._offset += count;
     return decodeUtf8(this._buffer, start, count);
@@ -288,6 +293,54 @@ export class BinaryReaderImpl implements BinaryReader {
     this._offset = this._bufferLimit;
     this._resetLimit();
     this.skip(4);
+    return true;
+  }
+
+  /**
+   * Hands the sink, as their parts, the intact frames from the read position
+   * on that the buffer holds whole, the buffer's first byte lying at
+   * `fileOffset` in a file with `fileBytesLeft` bytes from there. Returns true
+   * where the next frame does not lie whole in the buffer, false at a damaged
+   * frame (its length impossible or its checksum wrong); the read position is
+   * then at that frame. One loop for the frames of a chunk, without a call of
+   * its own per frame: a box that opens loads many of them before the loop is
+   * compiled. While a frame's key or value is being decoded, `decodingFrame`
+   * is true and `usedBytes` is the frame's start, so that the caller tells the
+   * decoder's errors from the sink's and where they came from.
+   */
+  loadFrames(sink: FrameSink, fileOffset: number, fileBytesLeft: number): boolean {
+    const buffer = this._buffer;
+    const end = this._bufferLength;
+    for (let start = this._offset; end - start >= 4; start = this._offset) {
+      const frameLength = readUint32At(buffer, start);
+      if (frameLength < 8 || frameLength > fileBytesLeft - start) return false;
+      if (frameLength > end - start) return true;
+      const valueEnd = start + frameLength - 4;
+      if (Crc32.compute(buffer, start, frameLength - 4) !== readUint32At(buffer, valueEnd)) return false;
+      this.decodingFrame = true;
+      this._offset = start + 4;
+      this._bufferLimit = valueEnd;
+      let key: Key, value: unknown, deleted: boolean;
+      try {
+        key = this.readKey();
+        deleted = this._offset === valueEnd;
+        value = deleted ? undefined : this.read();
+      } catch (error) {
+        this._offset = start;
+        throw error;
+      }
+      this._bufferLimit = end;
+      this._offset = valueEnd + 4;
+      this.decodingFrame = false;
+      if (sink.load !== undefined) {
+        sink.load(key, value, deleted, fileOffset + start, frameLength);
+      } else {
+        const frame = deleted ? Frame.deleted(key) : new Frame(key, value);
+        frame.length = frameLength;
+        frame.offset = fileOffset + start;
+        sink.insert(frame, false);
+      }
+    }
     return true;
   }
 

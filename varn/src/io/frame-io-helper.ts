@@ -48,7 +48,6 @@ async function loadFrames(file: FileHandle, path: string, keystore: FrameSink, r
   const reader = new BufferedFileReader(file, Math.min(loadChunkSize, Math.max(fileLength, 1)));
   // The file offset of the first loaded byte not yet consumed: the start of the next frame.
   let offset = 0;
-  let frames = 0;
   while (offset < fileLength) {
     const left = fileLength - offset;
     let available = reader.remainingInBuffer;
@@ -61,45 +60,55 @@ async function loadFrames(file: FileHandle, path: string, keystore: FrameSink, r
     if (available < frameLength) return offset;
 
     const chunk = reader.peekRemaining();
+    if (offset === 0 && chunk.length < fileLength) reserveFor(chunk, fileLength, keystore);
     const decoder = new BinaryReaderImpl(chunk, registry);
-    while (decoder.availableBytes >= 4) {
-      const start = decoder.usedBytes;
-      const length = readUint32At(chunk, start);
-      if (length < 8 || length > fileLength - offset - start) return offset + start;
-      // The rest of this frame is in the next chunk.
-      if (length > decoder.availableBytes) break;
-      if (!loadFrameAt(decoder, keystore, path, offset + start)) return offset + start;
-      frames++;
-    }
-    // The first chunk's frames tell about how many the whole file holds.
-    if (offset === 0 && frames !== 0 && decoder.usedBytes < fileLength) {
-      keystore.reserve?.(Math.ceil((fileLength / decoder.usedBytes) * frames));
-    }
+    // A damaged frame ends the intact part of the file; a frame whose rest is in the next chunk waits for it.
+    if (!loadChunk(decoder, keystore, path, offset, fileLength - offset)) return offset + decoder.usedBytes;
     reader.skip(decoder.usedBytes);
     offset += decoder.usedBytes;
   }
   return -1;
 }
 
-/** Decodes the frame at `offset` and hands it to the keystore; false when it is damaged or incomplete. */
-function loadFrameAt(decoder: BinaryReaderImpl, keystore: FrameSink, path: string, offset: number): boolean {
-  if (!decodeFrameAt(decoder, path, offset)) return false;
-  decoder.passFrame(offset, keystore);
-  return true;
+/**
+ * Tells the keystore about how many frames a file larger than its first chunk
+ * holds, from the frames whose lengths that chunk holds, before any is
+ * decoded: the room is then made while the heap is smallest, and the loading
+ * code is compiled for the columns it keeps.
+ */
+function reserveFor(chunk: Uint8Array, fileLength: number, keystore: FrameSink): void {
+  if (keystore.reserve === undefined) return;
+  let end = 0;
+  let frames = 0;
+  while (end + 4 <= chunk.length) {
+    const length = readUint32At(chunk, end);
+    if (length < 8 || length > chunk.length - end) break;
+    end += length;
+    frames++;
+  }
+  if (frames !== 0) keystore.reserve(Math.ceil((fileLength / end) * frames));
 }
 
-function decodeFrameAt(decoder: BinaryReaderImpl, path: string, offset: number): boolean {
+/** Loads the chunk's whole frames; false at a damaged frame, where the decoder stops. */
+function loadChunk(decoder: BinaryReaderImpl, keystore: FrameSink, path: string, offset: number, left: number): boolean {
   try {
-    return decoder.decodeFrame();
+    return decoder.loadFrames(keystore, offset, left);
   } catch (error) {
-    if (error instanceof VarnError) {
-      error.offset ??= offset;
-      throw error;
-    }
-    throw new VarnError(
-      `Cannot load "${path}": the frame at offset ${offset} passes its checksum but cannot be decoded: ` +
-        `${(error as Error)?.message ?? String(error)}`,
-      { cause: error, offset },
-    );
+    // What the keystore throws passes through as it is.
+    if (!decoder.decodingFrame) throw error;
+    throw decodingFailure(error, path, offset + decoder.usedBytes);
   }
+}
+
+/** The error that a frame failing to decode fails the load with: the decoder's own `VarnError` with the offset added, any other error as its cause. */
+function decodingFailure(error: unknown, path: string, offset: number): VarnError {
+  if (error instanceof VarnError) {
+    error.offset ??= offset;
+    return error;
+  }
+  return new VarnError(
+    `Cannot load "${path}": the frame at offset ${offset} passes its checksum but cannot be decoded: ` +
+      `${(error as Error)?.message ?? String(error)}`,
+    { cause: error, offset },
+  );
 }

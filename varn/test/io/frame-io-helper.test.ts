@@ -3,8 +3,10 @@ import { Frame } from '../../src/binary/frame.ts';
 import { MemoryFileSystem } from '../../src/fs/memory-file-system.ts';
 import { FrameIoHelper, loadChunkSize } from '../../src/io/frame-io-helper.ts';
 import { TypeRegistryImpl } from '../../src/registry/type-registry-impl.ts';
-import { flipBit } from '../helpers/damage.ts';
+import { VarnError } from '../../src/varn-error.ts';
+import { flipBit, intactFrame } from '../helpers/damage.ts';
 import { frameBytes } from '../helpers/frame-bytes.ts';
+import { fromHex } from '../helpers/hex.ts';
 import { RecordingKeystore } from '../helpers/recording-keystore.ts';
 
 const registry = new TypeRegistryImpl();
@@ -51,7 +53,7 @@ describe('FrameIoHelper', () => {
   it.each([
     { file: 'a file of many small frames', size: (key: number) => 10 + (key % 7), count: 60_000, within: 0.05 },
     { file: 'a file whose first chunk is one large frame', size: (key: number) => (key === 0 ? loadChunkSize : 10), count: 20, within: 1 },
-  ])('tells the sink once, after the first chunk, about how many frames $file holds', async ({ size, count, within }) => {
+  ])('tells the sink once, from its first chunk and before any frame, about how many frames $file holds', async ({ size, count, within }) => {
     const bytes = frameBytes(Array.from({ length: count }, (_, key) => new Frame(key, 'x'.repeat(size(key)))));
     const fs = new MemoryFileSystem();
     fs.setBytes('/box.varn', bytes);
@@ -65,8 +67,7 @@ describe('FrameIoHelper', () => {
     await new FrameIoHelper(fs).framesFromFile('/box.varn', sink, registry);
     expect(reserved).toHaveLength(1);
     const [{ expected, loadedBefore }] = reserved as [{ expected: number; loadedBefore: number }];
-    expect(loadedBefore).toBeGreaterThan(0);
-    expect(loadedBefore).toBeLessThan(count);
+    expect(loadedBefore).toBe(0);
     expect(Math.abs(expected - count) / count).toBeLessThanOrEqual(within);
   });
 
@@ -91,6 +92,39 @@ describe('FrameIoHelper', () => {
     const damaged = new RecordingKeystore();
     expect(await new FrameIoHelper(fs).framesFromFile('/box.varn', damaged, registry)).toBe(lastStart);
     expect(damaged.frames).toHaveLength(sizes.length - 1);
+  });
+
+  describe('an error while frames load', () => {
+    // Enough frames that the one that fails lies past the first chunk.
+    const before = frameBytes(Array.from({ length: 30_000 }, (_, key) => new Frame(key, 'x')));
+    const bytes = new Uint8Array([...before, ...intactFrame(fromHex('00 05 00 00 00 0D'))]);
+
+    it('names the offset of an intact frame past the first chunk that cannot be decoded', async () => {
+      const fs = new MemoryFileSystem();
+      fs.setBytes('/box.varn', bytes);
+      const error = await new FrameIoHelper(fs).framesFromFile('/box.varn', new RecordingKeystore(), registry).catch((reason: unknown) => reason);
+      expect(error).toBeInstanceOf(VarnError);
+      expect(error).toMatchObject({
+        message: 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?',
+        offset: before.length,
+      });
+    });
+
+    it('passes what the sink throws on as it is, with no offset of a frame', async () => {
+      const fs = new MemoryFileSystem();
+      fs.setBytes('/box.varn', bytes);
+      const refusal = new Error('refused');
+      let loaded = 0;
+      const sink = {
+        insert: () => undefined,
+        load: () => {
+          if (++loaded === 20_000) throw refusal;
+        },
+      };
+      const error = await new FrameIoHelper(fs).framesFromFile('/box.varn', sink, registry).catch((reason: unknown) => reason);
+      expect(error).toBe(refusal);
+      expect(error).not.toHaveProperty('offset');
+    });
   });
 
   it("passes the file system's error on for a missing file", async () => {
