@@ -76,16 +76,13 @@ export class BinaryReaderImpl implements BinaryReader {
     this._offset += bytes;
   }
 
-  // The hot reads test their bounds themselves: an adapter makes several per
-  // record, many of them before the reader is compiled, and a call per test
-  // costs more than the read.
   readByte(): number {
-    if (this._offset >= this._bufferLimit) throw notEnoughBytes();
+    this._requireBytes(1);
     return this._buffer[this._offset++]!;
   }
 
   readUint32(): number {
-    if (this._offset + 4 > this._bufferLimit) throw notEnoughBytes();
+    this._requireBytes(4);
     const value = this._view.getUint32(this._offset, true);
     this._offset += 4;
     return value;
@@ -98,7 +95,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readDouble(): number {
-    if (this._offset + 8 > this._bufferLimit) throw notEnoughBytes();
+    this._requireBytes(8);
     const value = this._view.getFloat64(this._offset, true);
     this._offset += 8;
     return value;
@@ -110,7 +107,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readString(byteCount?: number): string {
     const count = byteCount ?? this.readUint32();
-    if (this._offset + count > this._bufferLimit) throw notEnoughBytes();
+    this._requireBytes(count);
     const start = this._offset;
     this._offset += count;
     return decodeUtf8(this._buffer, start, count);
