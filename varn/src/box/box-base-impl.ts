@@ -185,7 +185,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     let transaction: KeyTransaction | undefined;
     try {
       this.checkOpen();
-      transaction = this.keystore.beginTransaction(frames);
+      transaction = this.keystore.beginTransaction(frames, this._compactionsUnderWay !== 0);
     } catch (error) {
       return Promise.reject(withBoxName(error, this.name));
     }

@@ -33,6 +33,12 @@ export class Keystore<E> implements FrameSink {
   private readonly _displacements = new FifoQueue<DisplacedPlace | DisplacedSlot>();
   /** The newest displaced place of a slot, while it is among `_displacements`. */
   private readonly _displaced = new Map<number, DisplacedPlace>();
+  /**
+   * Whether the batch being applied leaves its displaced places out of
+   * `_displacements`: no compaction is under way that listed the entries' own
+   * places before the batch, and only such a one could move them unseen.
+   */
+  private _untrackedDisplacements = false;
   /** Batches begun and batches settled, which date the displacements. */
   private _begun = 0;
   private _settled = 0;
@@ -349,6 +355,7 @@ export class Keystore<E> implements FrameSink {
       store.offsetAt(slot),
       store.lengthAt(slot),
     );
+    if (this._untrackedDisplacements) return place;
     this._displacements.push(place);
     this._displaced.set(slot, place);
     return place;
@@ -387,15 +394,28 @@ export class Keystore<E> implements FrameSink {
     }
   }
 
-  /** Applies a batch and queues its transaction, which it returns; undefined when the batch changed nothing. */
-  beginTransaction(frames: readonly Frame[]): KeyTransaction | undefined {
+  /**
+   * Applies a batch and queues its transaction, which it returns; undefined
+   * when the batch changed nothing. `compactionUnderWay` false says that no
+   * compaction has listed the frames and not yet settled: the places the batch
+   * displaces then need not follow one, which keeps them out of the queue of
+   * displacements (a compaction listing the frames later lists them itself).
+   */
+  beginTransaction(frames: readonly Frame[], compactionUnderWay = true): KeyTransaction | undefined {
     // A lone frame is refused inside `insert` before it touches anything; a
     // batch is checked whole first, so that a refusal leaves none of it applied.
     if (frames.length > 1) this._checkBindings(frames);
     const transaction = new KeyTransaction(frames);
-    for (const frame of frames) {
-      const previous = this.insert(frame);
-      if (previous !== undefined) transaction.setReplaced(frame.key, previous);
+    this._untrackedDisplacements = !compactionUnderWay;
+    try {
+      // Indexed: until this is optimized, a for-of makes an iterator each call.
+      for (let index = 0; index < frames.length; index++) {
+        const frame = frames[index]!;
+        const previous = this.insert(frame);
+        if (previous !== undefined) transaction.setReplaced(frame.key, previous);
+      }
+    } finally {
+      this._untrackedDisplacements = false;
     }
     if (transaction.isEmpty) return undefined;
     this._transactions.push(transaction);
@@ -432,7 +452,9 @@ export class Keystore<E> implements FrameSink {
     const committed = this._transactions.shift();
     if (committed === undefined) throw new Error('No pending transaction to commit.');
     const store = this._entries;
-    for (const frame of committed.frames) {
+    const frames = committed.frames;
+    for (let index = 0; index < frames.length; index++) {
+      const frame = frames[index]!;
       if (frame.deleted) continue;
       const slot = store.slotOf(frame.key);
       if (slot === -1 || store.pendingAt(slot) !== frame) continue;

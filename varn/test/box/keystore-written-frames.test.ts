@@ -96,12 +96,14 @@ describe('keystore frames as written to the file', () => {
     });
 
     it.each([
-      ['taken before the batch', true],
-      ['taken while it waits', false],
-    ])('keep the offsets a compaction gave them, with its frames %s, once a batch that displaced them is cancelled', (_when, before) => {
+      ['taken before the batch', true, true],
+      ['taken while it waits', false, true],
+      // The batch begun as no compaction was under way: its displaced places are found by the frames listed after it.
+      ['taken while it waits, begun with no compaction under way', false, false],
+    ])('keep the offsets a compaction gave them, with its frames %s, once a batch that displaced them is cancelled', (_when, before, compactionUnderWay) => {
       const keystore = loaded();
       let kept = before ? [...keystore.writtenFrames] : [];
-      keystore.beginTransaction([new Frame(1, 'a2'), Frame.deleted(2)]);
+      keystore.beginTransaction([new Frame(1, 'a2'), Frame.deleted(2)], compactionUnderWay);
       if (!before) kept = [...keystore.writtenFrames];
       for (const frame of kept) frame.offset += 1000;
       keystore.cancelTransaction();
