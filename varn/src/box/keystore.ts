@@ -56,7 +56,8 @@ export class Keystore<E> implements FrameSink {
     comparator: KeyComparator,
   ) {
     this._comparator = comparator;
-    this._store = new IndexableSkipList<Key, unknown, Frame>(comparator);
+    // Under the default order an integer key equals only itself, so it may also be found by hash.
+    this._store = new IndexableSkipList<Key, unknown, Frame>(comparator, undefined, comparator === defaultKeyComparator);
     this._frames = this._store.mapSlots(this._storedFrameAt);
   }
 

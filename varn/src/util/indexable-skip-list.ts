@@ -1,3 +1,4 @@
+import { Uint32SlotTable } from './uint32-slot-table.ts';
 import { withRoom } from './with-room.ts';
 
 /** Most levels a list under 65,536 keys uses (levels 0 to 11). */
@@ -39,6 +40,13 @@ function maxHeightFor(length: number): number {
  * widths that stay 0. A link to 0 is an empty link, as no link leads to the
  * head. A freed slot is taken again by the next node of its level, with its
  * place in the pool.
+ *
+ * A list made with `uint32KeysByValue` also keeps the slots of its integer
+ * keys from 0 to 2³² - 1 in a hash table, so that `get` and `slotOf` find them
+ * in one step: past the processor's caches, each level a search goes down
+ * costs a memory access of its own. The table is made, in one walk, by the
+ * first of those calls that finds a key before the greatest, and kept from
+ * then on: a box that is opened and read whole makes none.
  */
 export class IndexableSkipList<K, V, P = never> {
   /** The coin source given at construction, or null for the list's own. */
@@ -84,6 +92,10 @@ export class IndexableSkipList<K, V, P = never> {
   /** Scratch for a search: each level's last slot before the key, and that slot's position. */
   private readonly _path = new Int32Array(MAX_HEIGHT);
   private readonly _pathPositions = new Float64Array(MAX_HEIGHT);
+  /** Whether integer keys from 0 to 2³² - 1 equal only themselves under the comparator, so that a hash table may find them. */
+  private readonly _hashesKeys: boolean;
+  /** The slots of those keys, once a lookup has made the table; null before, and again once the list is cleared. */
+  private _index: Uint32SlotTable | null = null;
   /** A live view of the values in key order; every iteration walks the list anew. */
   private readonly _valueView: Iterable<V> = { [Symbol.iterator]: () => this._walkValues() };
 
@@ -92,10 +104,14 @@ export class IndexableSkipList<K, V, P = never> {
    * floats in [0, 1) and serves only the coin draws that pick a new node's
    * level, one call per coin; without it the list draws from a generator of
    * its own, seeded afresh for each list, a node's coins from one number.
+   * `uint32KeysByValue` says that under the comparator an integer key from 0
+   * to 2³² - 1 equals no key but the same number, as the keystore's default
+   * order has it; such keys are then also kept in a hash table.
    */
-  constructor(comparator: (a: K, b: K) => number, random?: () => number) {
+  constructor(comparator: (a: K, b: K) => number, random?: () => number, uint32KeysByValue = false) {
     this._comparator = comparator;
     this._random = random ?? null;
+    this._hashesKeys = uint32KeysByValue;
     this._coins = (Math.random() * 0x100000000) >>> 0 || 1;
   }
 
@@ -275,6 +291,7 @@ export class IndexableSkipList<K, V, P = never> {
    */
   reserve(count: number): void {
     const slots = count + 1;
+    this._index?.reserve(count);
     if (slots > this._next.length) this._grow(slots);
     if (slots > this._keys.length) {
       this._keys = withRoom(this._keys, this._keys.length, slots);
@@ -290,6 +307,7 @@ export class IndexableSkipList<K, V, P = never> {
     this._values.fill(undefined as V, 1, this._slots);
     this._pending = null;
     this._pendingCount = 0;
+    this._index = null;
     this._linksUsed = HEAD_TOWER_SIZE;
     this._slots = 1;
     this._freed.fill(0);
@@ -340,6 +358,7 @@ export class IndexableSkipList<K, V, P = never> {
       if (after !== 0) links[towers[after]! + 2 * i - 1]! += links[own + 1]! - 1;
     }
     if (found === this._tail) this._tail = path[0]!;
+    if (this._index !== null && isUint32(key)) this._index.remove(key);
     // Lowered by one level at most; emptied levels further down stay counted.
     if (level + 1 === height && height > 1 && links[2 * (height - 1) - 2] === 0) this._height = height - 1;
     this._length--;
@@ -410,6 +429,7 @@ export class IndexableSkipList<K, V, P = never> {
     this._values[slot] = value;
     this._offsets[slot] = offset;
     this._lengths[slot] = length;
+    if (this._index !== null && isUint32(key)) this._index.add(key, slot);
     return slot;
   }
 
@@ -477,6 +497,7 @@ export class IndexableSkipList<K, V, P = never> {
     if (tail === 0) return 0;
     const order = comparator(key, keys[tail]!);
     if (order >= 0) return order === 0 ? tail : 0;
+    if (this._hashesKeys && isUint32(key)) return (this._index ?? this._makeIndex()).get(key);
     const links = this._links;
     const towers = this._towers;
     let previous = 0;
@@ -492,6 +513,21 @@ export class IndexableSkipList<K, V, P = never> {
     let node = next[previous]!;
     while (node !== 0 && comparator(key, keys[node]!) > 0) node = next[node]!;
     return node !== 0 && comparator(key, keys[node]!) === 0 ? node : 0;
+  }
+
+  /** The hash table of the integer keys, made from the list as it stands. */
+  private _makeIndex(): Uint32SlotTable {
+    const index = new Uint32SlotTable();
+    index.reserve(Math.max(this._length, this._keys.length - 1));
+    // In key order, so that keys in a row fill entries in a row.
+    const keys = this._keys;
+    const next = this._next;
+    for (let slot = next[0]!; slot !== 0; slot = next[slot]!) {
+      const key = keys[slot];
+      if (isUint32(key)) index.add(key, slot);
+    }
+    this._index = index;
+    return index;
   }
 
   /**
@@ -579,4 +615,9 @@ export class IndexableSkipList<K, V, P = never> {
     }
     this._lastsValid = true;
   }
+}
+
+/** Whether a key is an integer from 0 to 2³² - 1, which the hash table holds. */
+function isUint32(key: unknown): key is number {
+  return typeof key === 'number' && key >>> 0 === key;
 }

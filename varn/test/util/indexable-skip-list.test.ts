@@ -198,6 +198,17 @@ interface ModelCase<K> {
   seed: number;
   compare: Comparator<K>;
   randomKey: (random: () => number) => K;
+  /** Made with `uint32KeysByValue`: its integer keys from 0 to 2³² - 1 are also found by hash. */
+  hashed?: boolean;
+}
+
+/** The slot of `key` as a walk of level 0 finds it, or -1. */
+function walkedSlotOf<K>(list: IndexableSkipList<K, Value>, key: K, compare: Comparator<K>): number {
+  const { head, forwardOf, keyOf } = viewOf(list);
+  for (let node = forwardOf(head, 0); node !== null; node = forwardOf(node, 0)) {
+    if (compare(key, keyOf(node) as K) === 0) return node;
+  }
+  return -1;
 }
 
 const keyRange = 120;
@@ -226,7 +237,7 @@ function ascendingCase(): ModelCase<number> {
   };
 }
 
-function runModel<K>({ seed, compare, randomKey }: ModelCase<K>): void {
+function runModel<K>({ seed, compare, randomKey, hashed = false }: ModelCase<K>): void {
   console.log(`skip list model seed ${seed} (replay with VARN_SEED=${SEED})`);
   const opRandom = seededRandom(seed);
   const coinSource = seededRandom(seed ^ 0x5bd1e995);
@@ -241,7 +252,7 @@ function runModel<K>({ seed, compare, randomKey }: ModelCase<K>): void {
     if (a !== expectedFirst) throw new Error(`comparator called with ${String(a)} first, expected ${String(expectedFirst)}`);
     return compare(a, b);
   };
-  const list = new IndexableSkipList<K, Value>(comparator, random);
+  const list = new IndexableSkipList<K, Value>(comparator, random, hashed);
   const model = new SortedModel<K>(compare);
   let tag = 0;
 
@@ -276,6 +287,7 @@ function runModel<K>({ seed, compare, randomKey }: ModelCase<K>): void {
       expect(list.height).toBe(lowers ? heightBefore - 1 : heightBefore);
     } else {
       expect(list.get(key)).toBe(model.get(key));
+      expect(list.slotOf(key)).toBe(walkedSlotOf(list, key, compare));
       expect(list.height).toBe(heightBefore);
     }
     if (choice >= 0.55) expect(drawn).toHaveLength(0);
@@ -289,6 +301,68 @@ describe('IndexableSkipList', () => {
     it(`with ${numberCase.name}`, () => runModel(numberCase));
     it(`with ${mixedCase.name}`, () => runModel(mixedCase));
     it('with keys mostly appended at the end', () => runModel(ascendingCase()));
+    it(`with ${numberCase.name}, integer keys also found by hash`, () => runModel({ ...numberCase, hashed: true }));
+    it(`with ${mixedCase.name}, integer keys also found by hash`, () => runModel({ ...mixedCase, hashed: true }));
+    it('with keys mostly appended at the end, integer keys also found by hash', () => runModel({ ...ascendingCase(), hashed: true }));
+  });
+
+  describe('integer keys found by hash', () => {
+    const hashedKeys = [0, 1, 15, 16, 17, 2 ** 16, 2 ** 31, 2 ** 32 - 1];
+    // Numbers the table cannot hold, found by a search in the same list.
+    const searchedKeys = [-1, 0.5, 2 ** 32, -(2 ** 40)];
+
+    it('finds every key after appends, inserts, deletes and a clear, the unhashable ones by search', () => {
+      const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED), true);
+      const model = new SortedModel<number>(compareNumbers);
+      const random = seededRandom(SEED);
+      const shuffled = [...hashedKeys, ...searchedKeys];
+      for (let i = shuffled.length - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1));
+        [shuffled[i], shuffled[j]] = [shuffled[j]!, shuffled[i]!];
+      }
+      const expectAll = (): void => {
+        for (const key of [...hashedKeys, ...searchedKeys, 2, 2 ** 32 - 2]) {
+          expect(list.get(key), `key ${key}`).toBe(model.get(key));
+          expect(list.slotOf(key), `key ${key}`).toBe(walkedSlotOf(list, key, compareNumbers));
+        }
+        checkList(list, model.entries, compareNumbers);
+      };
+      for (const key of shuffled) {
+        const value = { tag: key };
+        list.insert(key, value);
+        model.insert(key, value);
+        expectAll();
+      }
+      for (const key of [16, -1, 0, 2 ** 32 - 1, 0.5]) {
+        expect(list.delete(key)).toBe(model.delete(key));
+        expectAll();
+      }
+      for (const key of [16, 2 ** 32 - 1, 3]) {
+        const value = { tag: -key };
+        list.insert(key, value);
+        model.insert(key, value);
+        expectAll();
+      }
+      list.clear();
+      model.entries.length = 0;
+      expectAll();
+      list.append(5, { tag: 5 }, 0, 0);
+      model.insert(5, list.get(5)!);
+      expectAll();
+    });
+
+    it('makes its table only when a lookup meets a key before the greatest', () => {
+      const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED), true);
+      const table = () => (list as unknown as { _index: unknown })._index;
+      for (let key = 0; key < 100; key++) list.append(key, { tag: key }, key, 1);
+      list.get(99);
+      list.get(100);
+      expect(table()).toBeNull();
+      expect(list.get(42)).toEqual({ tag: 42 });
+      expect(table()).not.toBeNull();
+      list.clear();
+      expect(table()).toBeNull();
+    });
   });
 
   describe('height', () => {
