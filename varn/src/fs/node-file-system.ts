@@ -37,7 +37,11 @@ const openFlags: Record<OpenMode, number> = {
 /** The most bytes one read or write call moves: Node refuses lengths past 2^31 - 1, and a frame may be larger. */
 const maxTransfer = 1 << 30;
 
-/** The most bytes `replaceNow` holds between a read and a write: a run longer than that is copied a piece at a time. */
+/**
+ * The bytes `replaceNow` reads with one call, and writes with one: the runs
+ * of a file with many stale frames between them then cost a read per window,
+ * not one each, and a run longer than that is copied a piece at a time.
+ */
 const copyPieceSize = 64000;
 
 /** How many times `lock` takes a lock file that was replaced under it before it gives up. */
@@ -55,8 +59,8 @@ export class NodeFileSystem implements FileSystem {
   readonly renamesOpenFiles = true;
   private readonly _lockModule: NativeLockModule | undefined;
   private readonly _lockModuleFailure: unknown;
-  /** The buffer of `replaceNow`, kept from one call to the next. */
-  private _copyBuffer: Uint8Array | undefined;
+  /** The buffers of `replaceNow`, what it read and what it will write, kept from one call to the next. */
+  private _copyBuffers: { read: Uint8Array; write: Uint8Array } | undefined;
 
   /**
    * Loads the native lock module at once: loading it takes milliseconds, which
@@ -126,7 +130,8 @@ export class NodeFileSystem implements FileSystem {
     const fd = openNoFollow(from, openFlags.append | fs.constants.O_TRUNC);
     let length: number;
     try {
-      length = copyRuns(source, runs, fd, (this._copyBuffer ??= new Uint8Array(copyPieceSize)));
+      this._copyBuffers ??= { read: new Uint8Array(copyPieceSize), write: new Uint8Array(copyPieceSize) };
+      length = copyRuns(source, runs, fd, this._copyBuffers);
       fs.renameSync(from, to);
     } catch (error) {
       try {
@@ -302,28 +307,44 @@ class NodeFileHandle implements FileHandle {
 }
 
 /**
- * Copies the runs of the source to the start of the descriptor's file through
- * the buffer, a buffer's worth at a time, and returns the bytes copied.
+ * Copies the runs of the source, in file order, to the start of the
+ * descriptor's file and returns the bytes copied. The source is read a window
+ * at a time from the first run that the window before did not hold: the
+ * stale bytes past a window are passed over, not read.
  */
-function copyRuns(source: NodeFileHandle, runs: readonly number[], fd: number, buffer: Uint8Array): number {
+function copyRuns(
+  source: NodeFileHandle,
+  runs: readonly number[],
+  fd: number,
+  buffers: { read: Uint8Array; write: Uint8Array },
+): number {
+  const { read, write } = buffers;
+  let windowStart = 0;
+  let windowEnd = 0;
   let filled = 0;
   let copied = 0;
   for (let run = 0; run < runs.length; run += 2) {
     let offset = runs[run]!;
     for (let left = runs[run + 1]!; left > 0; ) {
-      if (filled === buffer.length) {
-        writeAllAt(fd, buffer, filled, copied);
+      if (offset < windowStart || offset >= windowEnd) {
+        const count = source.readAt(read, 0, read.length, offset);
+        if (count === 0) throw runPastEnd(offset, left);
+        windowStart = offset;
+        windowEnd = offset + count;
+      }
+      if (filled === write.length) {
+        writeAllAt(fd, write, filled, copied);
         copied += filled;
         filled = 0;
       }
-      const count = source.readAt(buffer, filled, Math.min(left, buffer.length - filled), offset);
-      if (count === 0) throw runPastEnd(offset, left);
-      filled += count;
-      offset += count;
-      left -= count;
+      const piece = Math.min(left, windowEnd - offset, write.length - filled);
+      write.set(read.subarray(offset - windowStart, offset - windowStart + piece), filled);
+      filled += piece;
+      offset += piece;
+      left -= piece;
     }
   }
-  writeAllAt(fd, buffer, filled, copied);
+  writeAllAt(fd, write, filled, copied);
   return copied + filled;
 }
 

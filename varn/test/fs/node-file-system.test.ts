@@ -110,6 +110,11 @@ describe('NodeFileSystem', () => {
     it.each([
       { case: 'two runs, a gap between', length: 100, runs: [10, 20, 50, 5] },
       { case: 'runs longer than the copy buffer, in several pieces', length: 200_000, runs: [1, 70_000, 80_000, 119_999] },
+      {
+        case: 'many short runs, some in one window, some past it',
+        length: 300_000,
+        runs: Array.from({ length: 300 }, (_, i) => [i * 997, 500 + (i % 7)]).flat(),
+      },
       { case: 'no runs', length: 10, runs: [] },
     ])('copies the runs back to back over the target, within the call: $case', async ({ length, runs }) => {
       const { fs, path, bytes, source, compaction } = await boxFile(length);
