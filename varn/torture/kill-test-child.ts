@@ -2,8 +2,10 @@
  * The writing process of the kill test: opens the box "torture" of counters
  * in the directory `argv[2]` on real files and makes seeded changes (seed
  * `argv[5]`; `argv[6]` "heavy" for many large records) until it is killed.
- * With `argv[7]` "browser-like" the file system says it renames no open file,
- * as the browser's do, so that compactions rewrite the box file in place.
+ * With `argv[7]` "browser-like" the file system says it renames no open file
+ * and writes nothing within the call, as the browser's do, so that
+ * compactions rewrite the box file in place; otherwise changes and
+ * compactions are written within their calls where Node's handles allow.
  *
  * Each change is appended to the issue log `argv[3]` before it is made, and
  * each event to the report log `argv[4]` as it happens, both with synchronous
@@ -11,7 +13,8 @@
  * "ready" once the box is open, "ack {seq}" when a change's pending result
  * has completed, "error {seq} {text}" when it failed, "compacting" /
  * "compacted" when a compaction opens its file and when it has renamed it over
- * the box file (browser-like: as its rewrite starts and once it has ended), and "writing" just before a write of the box file of 1 MB or
+ * the box file (within the call, or browser-like: as its replacement or rewrite
+ * starts and once it has ended), and "writing" just before a write of the box file of 1 MB or
  * more. "ready", "compacting" and "writing" also go to standard output, for
  * the parent to time its kill by; a full pipe may hold them back, which is why
  * the report log is the record.
@@ -44,7 +47,7 @@ const largeWrite = 1_000_000;
 const fileSystem = new ObservedFileSystem(
   new NodeFileSystem(),
   (call) => {
-    if (call.op === 'rewrite') record('compacted');
+    if (call.op === 'rewrite' || call.op === 'replaceNow') record('compacted');
     if (call.failed) return;
     if (call.op === 'open' && call.path.endsWith('.varnc') && !browserLike) signal('compacting');
     if (call.op === 'rename' && call.path.endsWith('.varnc')) record('compacted');
@@ -52,7 +55,8 @@ const fileSystem = new ObservedFileSystem(
   {
     asBrowser: browserLike,
     announce: (call) => {
-      if (call.op === 'rewrite') signal('compacting');
+      // Made within the call: announced before it starts, so that a kill can land in it.
+      if (call.op === 'rewrite' || call.op === 'replaceNow') signal('compacting');
       else if (call.op === 'write' && call.path.endsWith('.varn') && call.size! >= largeWrite) signal('writing');
     },
   },

@@ -4,13 +4,13 @@ import { rewriteThroughJournal, type RewriteOutcome } from '../src/fs/rewrite-jo
 
 /** One call that an observed file system passed on, reported once it has settled. */
 export interface ObservedCall {
-  readonly op: MemoryOperation | 'rewrite';
+  readonly op: MemoryOperation | 'rewrite' | 'replaceNow';
   /**
    * The path called on; for a handle, the path its file has (where it was
-   * opened, or where a rename took it); for a rename, the source.
+   * opened, or where a rename took it); for a rename or a replacement, the source.
    */
   readonly path: string;
-  /** The target of a rename. */
+  /** The target of a rename or a replacement. */
   readonly to?: string;
   /** The mode of an open. */
   readonly mode?: OpenMode;
@@ -50,6 +50,8 @@ export interface ObservingOptions {
 export class ObservedFileSystem implements FileSystem {
   readonly separator: string;
   readonly renamesOpenFiles: boolean | undefined;
+  /** The inner file system's replacement within the call, where it has one and open files are renamed. */
+  readonly replaceNow: FileSystem['replaceNow'];
   /** The open handles, so that a rename can take those on its file along. */
   private readonly _handles = new Set<ObservedHandle>();
   /** Rewrites running now: their steps are reported as such. */
@@ -62,6 +64,10 @@ export class ObservedFileSystem implements FileSystem {
   ) {
     this.separator = _inner.separator;
     this.renamesOpenFiles = _options.asBrowser === true ? false : _inner.renamesOpenFiles;
+    this.replaceNow =
+      this.renamesOpenFiles === true && _inner.replaceNow !== undefined
+        ? (source, runs, from, to) => this._replaceNow(source, runs, from, to)
+        : undefined;
   }
 
   exists(path: string): Promise<boolean> {
@@ -96,11 +102,7 @@ export class ObservedFileSystem implements FileSystem {
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     const inner = await this._observe({ op: 'open', path, mode }, () => this._inner.open(path, mode));
-    const handle = new ObservedHandle(inner, path, this._options.keepWrittenBytes ?? false, (call, run) => this._observe(call, run), () =>
-      this._handles.delete(handle),
-    );
-    this._handles.add(handle);
-    return handle;
+    return this._handle(inner, path);
   }
 
   /**
@@ -117,6 +119,44 @@ export class ObservedFileSystem implements FileSystem {
     }
   }
 
+  /** Reported as one call, as it is made within the call; the handle it answers is observed under the path it took. */
+  private _replaceNow(source: FileHandle, runs: readonly number[], from: string, to: string): FileHandle {
+    const inner = this._observeNow({ op: 'replaceNow', path: from, to }, () =>
+      this._inner.replaceNow!((source as ObservedHandle).inner, runs, from, to),
+    );
+    return this._handle(inner, to);
+  }
+
+  /** As `_observe`, for a call made within the call. */
+  private _observeNow<T>(call: StartedCall, run: () => T): T {
+    this._options.announce?.(call);
+    let result: T;
+    try {
+      result = run();
+    } catch (error) {
+      this._report({ ...call, failed: true, error });
+      throw error;
+    }
+    this._report({ ...call, failed: false });
+    return result;
+  }
+
+  private _handle(inner: FileHandle, path: string): ObservedHandle {
+    const handle = new ObservedHandle(
+      inner,
+      path,
+      this._options.keepWrittenBytes ?? false,
+      {
+        later: (call, run) => this._observe(call, run),
+        // A browser's handles write nothing within the call.
+        ...(this._options.asBrowser === true ? {} : { now: <T>(call: StartedCall, run: () => T) => this._observeNow(call, run) }),
+      },
+      () => this._handles.delete(handle),
+    );
+    this._handles.add(handle);
+    return handle;
+  }
+
   private async _observe<T>(call: StartedCall, run: () => Promise<T>): Promise<T> {
     this._options.announce?.(call);
     const inRewrite = this._rewrites > 0 && call.op !== 'rewrite' ? { inRewrite: true } : {};
@@ -131,12 +171,16 @@ export class ObservedFileSystem implements FileSystem {
   }
 }
 
-type Observe = <T>(call: StartedCall, run: () => Promise<T>) => Promise<T>;
+/** How a handle has its calls observed: those that complete later, and those made within the call, if it offers any. */
+interface Observe {
+  later<T>(call: StartedCall, run: () => Promise<T>): Promise<T>;
+  now?<T>(call: StartedCall, run: () => T): T;
+}
 
 /** A handle whose calls are reported under the path its file has. */
 class ObservedHandle implements FileHandle {
   constructor(
-    private readonly _inner: FileHandle,
+    readonly inner: FileHandle,
     public path: string,
     private readonly _keepWrittenBytes: boolean,
     private readonly _observe: Observe,
@@ -144,41 +188,52 @@ class ObservedHandle implements FileHandle {
   ) {}
 
   length(): Promise<number> {
-    return this._observe({ op: 'length', path: this.path }, () => this._inner.length());
+    return this._observe.later({ op: 'length', path: this.path }, () => this.inner.length());
   }
 
   position(): Promise<number> {
-    return this._observe({ op: 'position', path: this.path }, () => this._inner.position());
+    return this._observe.later({ op: 'position', path: this.path }, () => this.inner.position());
   }
 
   setPosition(position: number): Promise<void> {
-    return this._observe({ op: 'setPosition', path: this.path }, () => this._inner.setPosition(position));
+    return this._observe.later({ op: 'setPosition', path: this.path }, () => this.inner.setPosition(position));
   }
 
   read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
-    return this._observe({ op: 'read', path: this.path }, () => this._inner.read(buffer, offset, length));
+    return this._observe.later({ op: 'read', path: this.path }, () => this.inner.read(buffer, offset, length));
   }
 
   write(bytes: Uint8Array): Promise<void> {
     const kept = this._keepWrittenBytes ? { bytes: bytes.slice() } : {};
     const call = { op: 'write' as const, path: this.path, size: bytes.length, ...kept };
-    return this._observe(call, () => this._inner.write(bytes));
+    return this._observe.later(call, () => this.inner.write(bytes));
   }
 
+  /** The inner handle's write within the call, where it has one and the file system offers it. */
+  get writeNow(): FileHandle['writeNow'] {
+    return this.inner.writeNow === undefined || this._observe.now === undefined ? undefined : this._writeNow;
+  }
+
+  private readonly _writeNow = (bytes: Uint8Array, length = bytes.length): void => {
+    const part = bytes.subarray(0, length);
+    const kept = this._keepWrittenBytes ? { bytes: part.slice() } : {};
+    this._observe.now!({ op: 'write', path: this.path, size: length, ...kept }, () => this.inner.writeNow!(bytes, length));
+  };
+
   truncate(length: number): Promise<void> {
-    return this._observe({ op: 'truncate', path: this.path }, () => this._inner.truncate(length));
+    return this._observe.later({ op: 'truncate', path: this.path }, () => this.inner.truncate(length));
   }
 
   flush(): Promise<void> {
-    return this._observe({ op: 'flush', path: this.path }, () => this._inner.flush());
+    return this._observe.later({ op: 'flush', path: this.path }, () => this.inner.flush());
   }
 
   lock(): Promise<void> {
-    return this._observe({ op: 'lock', path: this.path }, () => this._inner.lock());
+    return this._observe.later({ op: 'lock', path: this.path }, () => this.inner.lock());
   }
 
   close(): Promise<void> {
     this._closed();
-    return this._observe({ op: 'close', path: this.path }, () => this._inner.close());
+    return this._observe.later({ op: 'close', path: this.path }, () => this.inner.close());
   }
 }
