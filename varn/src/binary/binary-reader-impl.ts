@@ -383,9 +383,14 @@ function toInteger(value: number): number {
  */
 const recentTexts: Array<string | undefined> = new Array<string | undefined>(1024).fill(undefined);
 
+/** The text decoded last: records one after another often hold the same name, found again without a hash. */
+let lastText = '';
+
 /** Strict UTF-8; short ASCII texts skip the decoder, which costs more than they do. */
 function decodeUtf8(bytes: Uint8Array, start: number, count: number): string {
   if (count > 24) return decodeStrict(bytes, start, count);
+  // Equal to an ASCII text, the bytes are ASCII too.
+  if (lastText.length === count && equalsAscii(lastText, bytes, start)) return lastText;
   const end = start + count;
   let hash = count;
   for (let i = start; i < end; i++) {
@@ -395,13 +400,14 @@ function decodeUtf8(bytes: Uint8Array, start: number, count: number): string {
   }
   const slot = (hash ^ (hash >>> 10)) & 1023;
   const recent = recentTexts[slot];
-  if (recent !== undefined && recent.length === count && equalsAscii(recent, bytes, start)) return recent;
+  if (recent !== undefined && recent.length === count && equalsAscii(recent, bytes, start)) return (lastText = recent);
   // Four characters per step: each step of a short text copies what came before.
   let text = '';
   let i = start;
   for (; i + 4 <= end; i += 4) text += String.fromCharCode(bytes[i]!, bytes[i + 1]!, bytes[i + 2]!, bytes[i + 3]!);
   for (; i < end; i++) text += String.fromCharCode(bytes[i]!);
   recentTexts[slot] = text;
+  lastText = text;
   return text;
 }
 

@@ -167,6 +167,21 @@ describe('the reader', () => {
     expect(read).toEqual(Uint8Array.of(1, 2));
     expect(read.buffer).not.toBe(file.buffer);
   });
+
+  it('reads each of a run of texts as written, however alike its neighbours', () => {
+    // Neighbours of one length that differ in one byte, the empty text, non-ASCII texts between ASCII ones, and the
+    // lengths either side of where short texts stop being kept.
+    const texts = [
+      ...['SubhanALLAH', 'SubhanALLAH', 'SubhanALLAX', '', 'SubhanALLAX', 'Subhan\u00c0LLAH', 'SubhanALLAH', 'é', 'e'],
+      ...['a'.repeat(24), 'a'.repeat(24), 'a'.repeat(25), 'b'.repeat(24), 'SubhanALLAH'],
+    ];
+    const writer = new BinaryWriterImpl(registry);
+    for (const text of texts) writer.writeString(text);
+    const reader = new BinaryReaderImpl(writer.toBytes().slice(), registry);
+    const read = texts.map(() => reader.readString());
+    expect(read).toEqual(texts);
+    expect(reader.availableBytes).toBe(0);
+  });
 });
 
 describe('the writer', () => {
