@@ -161,6 +161,46 @@ describe('counting', () => {
     expect(shown().count).toBe(taps);
   });
 
+  it("ends a finger's events on the tap area at the window but for its press, lift and click, and passes on a mouse's and those of other elements", async () => {
+    await showCounter({ name: 'My zikr', target: 33 });
+    const reached: string[] = [];
+    const undo = screen.getByRole('button', { name: 'Undo last tap' });
+    const types = ['touchstart', 'touchend', 'pointerover', 'pointerout', 'gotpointercapture', 'lostpointercapture', 'pointerdown', 'pointerup', 'click'];
+    const record = (event: Event) => {
+      const from = event.target === undo ? 'undo' : 'tap area';
+      reached.push(`${event.type} ${(event as PointerEvent).pointerType ?? ''} ${from}`.replace('  ', ' '));
+    };
+    for (const type of types) document.addEventListener(type, record);
+    try {
+      fireEvent.pointerOver(tapArea(), { pointerType: 'touch' });
+      fireEvent.pointerDown(tapArea(), { button: 0, isPrimary: true, pointerType: 'touch' });
+      fireEvent.touchStart(tapArea());
+      fireEvent(tapArea(), Object.assign(new Event('gotpointercapture', { bubbles: true }), { pointerType: 'touch' }));
+      fireEvent.pointerUp(tapArea(), { button: 0, isPrimary: true, pointerType: 'touch' });
+      fireEvent(tapArea(), Object.assign(new Event('lostpointercapture', { bubbles: true }), { pointerType: 'touch' }));
+      fireEvent.pointerOut(tapArea(), { pointerType: 'touch' });
+      fireEvent.touchEnd(tapArea());
+      fireEvent.click(tapArea());
+      fireEvent.pointerOver(tapArea(), { pointerType: 'mouse' });
+      fireEvent.pointerOut(tapArea(), { pointerType: 'mouse' });
+      fireEvent.touchStart(undo);
+      fireEvent.pointerOver(undo, { pointerType: 'touch' });
+    } finally {
+      for (const type of types) document.removeEventListener(type, record);
+    }
+    expect(reached).toEqual([
+      'pointerdown touch tap area',
+      'pointerup touch tap area',
+      'click tap area',
+      'pointerover mouse tap area',
+      'pointerout mouse tap area',
+      'touchstart undo',
+      'pointerover touch undo',
+    ]);
+    await painted();
+    expect(shown().count).toBe(1);
+  });
+
   it('announces the count after each tap, and the set as a new one starts', async () => {
     await showCounter({ name: 'My zikr', target: 1 });
     const live = document.querySelector('[aria-live="polite"]')!;

@@ -6,6 +6,12 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 // must not swallow a click that comes later on its own.
 const CLICK_AFTER_RELEASE_MS = 1000;
 
+// What a finger on the tap area sends besides the press, the lift and the click. Nothing of the app
+// listens to them there, yet the toolkit's root would work through each one, on both of its
+// listeners, as the finger lands and before the frame that shows the tap: they end at the window.
+const FINGER_ONLY_EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
+const FINGER_POINTER_EVENTS = ['pointerover', 'pointerout', 'gotpointercapture', 'lostpointercapture'] as const;
+
 /**
  * A ref for a tap area that counts each deliberate tap exactly once, by pointer, click or key. The
  * listeners are the element's own, not the toolkit's delegated ones, so that a tap runs nothing but
@@ -46,12 +52,23 @@ export function useTapGesture(onTap: () => void): (element: HTMLElement | null) 
       }
     };
     const onContextMenu = (event: Event): void => event.preventDefault();
+    const endFingerEvent = (event: Event): void => {
+      if (event.target === element) event.stopPropagation();
+    };
+    const endFingerPointerEvent = (event: PointerEvent): void => {
+      if (event.target === element && event.pointerType === 'touch') event.stopPropagation();
+    };
+    const atWindow = { capture: true, passive: true } as const;
+    for (const type of FINGER_ONLY_EVENTS) addEventListener(type, endFingerEvent, atWindow);
+    for (const type of FINGER_POINTER_EVENTS) addEventListener(type, endFingerPointerEvent, atWindow);
     element.addEventListener('pointerdown', onPointerDown);
     element.addEventListener('pointerup', onPointerUp);
     element.addEventListener('click', onClick);
     element.addEventListener('keydown', onKeyDown);
     element.addEventListener('contextmenu', onContextMenu);
     return () => {
+      for (const type of FINGER_ONLY_EVENTS) removeEventListener(type, endFingerEvent, atWindow);
+      for (const type of FINGER_POINTER_EVENTS) removeEventListener(type, endFingerPointerEvent, atWindow);
       element.removeEventListener('pointerdown', onPointerDown);
       element.removeEventListener('pointerup', onPointerUp);
       element.removeEventListener('click', onClick);
