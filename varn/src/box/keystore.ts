@@ -302,6 +302,10 @@ export class Keystore<E> implements FrameSink {
     }
     if (value !== removal) this._store.append(key!, value, offset, length);
     for (; next < entries.length; next++) this._relink(entries[next]!);
+    // Keys that came out of order are looked up out of order too: the hash
+    // table is made now, in one walk in key order after a linking that walked
+    // every key, rather than by the first lookup.
+    this._store.makeIndex();
   }
 
   /** An entry as it stands, for the list linked anew. */

@@ -44,9 +44,9 @@ function maxHeightFor(length: number): number {
  * A list made with `uint32KeysByValue` also keeps the slots of its integer
  * keys from 0 to 2³² - 1 in a hash table, so that `get` and `slotOf` find them
  * in one step: past the processor's caches, each level a search goes down
- * costs a memory access of its own. The table is made, in one walk, by the
- * first of those calls that finds a key before the greatest, and kept from
- * then on: a box that is opened and read whole makes none.
+ * costs a memory access of its own. The table is made, in one walk, by
+ * `makeIndex` or by the first of those calls that finds a key before the
+ * greatest, and kept from then on: a box that is opened and read whole makes none.
  */
 export class IndexableSkipList<K, V, P = never> {
   /** The coin source given at construction, or null for the list's own. */
@@ -513,6 +513,14 @@ export class IndexableSkipList<K, V, P = never> {
     let node = next[previous]!;
     while (node !== 0 && comparator(key, keys[node]!) > 0) node = next[node]!;
     return node !== 0 && comparator(key, keys[node]!) === 0 ? node : 0;
+  }
+
+  /**
+   * Makes the hash table of the integer keys now, for a list made with
+   * `uint32KeysByValue` that has none yet, rather than at its first lookup.
+   */
+  makeIndex(): void {
+    if (this._hashesKeys && this._index === null) this._makeIndex();
   }
 
   /** The hash table of the integer keys, made from the list as it stands. */

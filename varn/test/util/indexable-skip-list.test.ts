@@ -351,7 +351,7 @@ describe('IndexableSkipList', () => {
       expectAll();
     });
 
-    it('makes its table only when a lookup meets a key before the greatest', () => {
+    it('makes its table only when a lookup meets a key before the greatest, or when asked to', () => {
       const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED), true);
       const table = () => (list as unknown as { _index: unknown })._index;
       for (let key = 0; key < 100; key++) list.append(key, { tag: key }, key, 1);
@@ -362,6 +362,22 @@ describe('IndexableSkipList', () => {
       expect(table()).not.toBeNull();
       list.clear();
       expect(table()).toBeNull();
+      for (let key = 0; key < 100; key += 2) list.append(key, { tag: key }, key, 1);
+      list.makeIndex();
+      const made = table();
+      expect(made).not.toBeNull();
+      list.makeIndex();
+      expect(table()).toBe(made);
+      list.insert(7, { tag: 7 });
+      expect([list.get(7), list.get(8), list.get(9)]).toEqual([{ tag: 7 }, { tag: 8 }, undefined]);
+    });
+
+    it('makes no table for a list whose keys are not found by hash', () => {
+      const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED));
+      for (let key = 0; key < 10; key++) list.append(key, { tag: key }, key, 1);
+      list.makeIndex();
+      expect(list.get(3)).toEqual({ tag: 3 });
+      expect((list as unknown as { _index: unknown })._index).toBeNull();
     });
   });
 
