@@ -161,30 +161,39 @@ describe('counting', () => {
     expect(shown().count).toBe(taps);
   });
 
-  it("ends a finger's events on the tap area at the window but for its press, lift and click, and passes on a mouse's and those of other elements", async () => {
+  it("ends a tap's other events on the tap area at the window, passing on its press, lift and click, a mouse's leaving and other elements' events", async () => {
     await showCounter({ name: 'My zikr', target: 33 });
     const reached: string[] = [];
     const undo = screen.getByRole('button', { name: 'Undo last tap' });
-    const types = ['touchstart', 'touchend', 'pointerover', 'pointerout', 'gotpointercapture', 'lostpointercapture', 'pointerdown', 'pointerup', 'click'];
+    const types = [
+      ...['touchstart', 'touchend', 'pointerover', 'pointermove', 'pointerout', 'gotpointercapture', 'lostpointercapture'],
+      ...['pointerdown', 'pointerup', 'mouseover', 'mousemove', 'mousedown', 'mouseup', 'mouseout', 'click'],
+    ];
     const record = (event: Event) => {
       const from = event.target === undo ? 'undo' : 'tap area';
       reached.push(`${event.type} ${(event as PointerEvent).pointerType ?? ''} ${from}`.replace('  ', ' '));
     };
+    const pointerEvent = (type: string, pointerType: string) =>
+      Object.assign(new Event(type, { bubbles: true }), { pointerType });
     for (const type of types) document.addEventListener(type, record);
     try {
       fireEvent.pointerOver(tapArea(), { pointerType: 'touch' });
       fireEvent.pointerDown(tapArea(), { button: 0, isPrimary: true, pointerType: 'touch' });
       fireEvent.touchStart(tapArea());
-      fireEvent(tapArea(), Object.assign(new Event('gotpointercapture', { bubbles: true }), { pointerType: 'touch' }));
+      fireEvent(tapArea(), pointerEvent('gotpointercapture', 'touch'));
+      fireEvent.pointerMove(tapArea(), { pointerType: 'touch' });
       fireEvent.pointerUp(tapArea(), { button: 0, isPrimary: true, pointerType: 'touch' });
-      fireEvent(tapArea(), Object.assign(new Event('lostpointercapture', { bubbles: true }), { pointerType: 'touch' }));
+      fireEvent(tapArea(), pointerEvent('lostpointercapture', 'touch'));
       fireEvent.pointerOut(tapArea(), { pointerType: 'touch' });
       fireEvent.touchEnd(tapArea());
+      for (const type of ['mouseOver', 'mouseMove', 'mouseDown', 'mouseUp'] as const) fireEvent[type](tapArea());
       fireEvent.click(tapArea());
       fireEvent.pointerOver(tapArea(), { pointerType: 'mouse' });
       fireEvent.pointerOut(tapArea(), { pointerType: 'mouse' });
+      fireEvent.mouseOut(tapArea());
       fireEvent.touchStart(undo);
       fireEvent.pointerOver(undo, { pointerType: 'touch' });
+      fireEvent.mouseDown(undo);
     } finally {
       for (const type of types) document.removeEventListener(type, record);
     }
@@ -192,10 +201,11 @@ describe('counting', () => {
       'pointerdown touch tap area',
       'pointerup touch tap area',
       'click tap area',
-      'pointerover mouse tap area',
       'pointerout mouse tap area',
+      'mouseout tap area',
       'touchstart undo',
       'pointerover touch undo',
+      'mousedown undo',
     ]);
     await painted();
     expect(shown().count).toBe(1);

@@ -6,11 +6,26 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 // must not swallow a click that comes later on its own.
 const CLICK_AFTER_RELEASE_MS = 1000;
 
-// What a finger on the tap area sends besides the press, the lift and the click. Nothing of the app
+// What a tap on the tap area sends besides the press, the lift and the click. Nothing of the app
 // listens to them there, yet the toolkit's root would work through each one, on both of its
-// listeners, as the finger lands and before the frame that shows the tap: they end at the window.
-const FINGER_ONLY_EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
-const FINGER_POINTER_EVENTS = ['pointerover', 'pointerout', 'gotpointercapture', 'lostpointercapture'] as const;
+// listeners, as the finger lands, as it lifts and as the mouse events a touch brings follow, with
+// the frame that shows the tap waiting: they end at the window. A pointer leaving the area ends
+// there only for a finger: the toolkit takes a mouse's way from one element to the next from it.
+const ENDED_EVENTS = [
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'pointerover',
+  'pointermove',
+  'gotpointercapture',
+  'lostpointercapture',
+  'mouseover',
+  'mousemove',
+  'mousedown',
+  'mouseup',
+] as const;
+const FINGER_LEAVING_EVENTS = ['pointerout'] as const;
 
 /**
  * A ref for a tap area that counts each deliberate tap exactly once, by pointer, click or key. The
@@ -52,23 +67,23 @@ export function useTapGesture(onTap: () => void): (element: HTMLElement | null) 
       }
     };
     const onContextMenu = (event: Event): void => event.preventDefault();
-    const endFingerEvent = (event: Event): void => {
+    const end = (event: Event): void => {
       if (event.target === element) event.stopPropagation();
     };
-    const endFingerPointerEvent = (event: PointerEvent): void => {
+    const endFingerLeaving = (event: PointerEvent): void => {
       if (event.target === element && event.pointerType === 'touch') event.stopPropagation();
     };
     const atWindow = { capture: true, passive: true } as const;
-    for (const type of FINGER_ONLY_EVENTS) addEventListener(type, endFingerEvent, atWindow);
-    for (const type of FINGER_POINTER_EVENTS) addEventListener(type, endFingerPointerEvent, atWindow);
+    for (const type of ENDED_EVENTS) addEventListener(type, end, atWindow);
+    for (const type of FINGER_LEAVING_EVENTS) addEventListener(type, endFingerLeaving, atWindow);
     element.addEventListener('pointerdown', onPointerDown);
     element.addEventListener('pointerup', onPointerUp);
     element.addEventListener('click', onClick);
     element.addEventListener('keydown', onKeyDown);
     element.addEventListener('contextmenu', onContextMenu);
     return () => {
-      for (const type of FINGER_ONLY_EVENTS) removeEventListener(type, endFingerEvent, atWindow);
-      for (const type of FINGER_POINTER_EVENTS) removeEventListener(type, endFingerPointerEvent, atWindow);
+      for (const type of ENDED_EVENTS) removeEventListener(type, end, atWindow);
+      for (const type of FINGER_LEAVING_EVENTS) removeEventListener(type, endFingerLeaving, atWindow);
       element.removeEventListener('pointerdown', onPointerDown);
       element.removeEventListener('pointerup', onPointerUp);
       element.removeEventListener('click', onClick);
