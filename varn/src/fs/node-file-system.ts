@@ -19,6 +19,23 @@ const requireFromHere = createRequire(import.meta.url);
 /** `fs-ext` is an optional native dependency: a missing one is reported when a lock is asked for. */
 const loadFsExt: NativeLockLoader = () => requireFromHere('fs-ext') as NativeLockModule;
 
+/** What loading the lock module gave: the module, or why it could not be loaded. */
+type LockModuleOutcome = { readonly module: NativeLockModule } | { readonly failure: unknown };
+
+function tryLoadLockModule(load: NativeLockLoader): LockModuleOutcome {
+  try {
+    return { module: load() };
+  } catch (failure) {
+    return { failure };
+  }
+}
+
+/**
+ * Loaded with this module, as a native module is at its import: loading takes
+ * milliseconds, which the first box's opening then does not wait for.
+ */
+const fsExt = tryLoadLockModule(loadFsExt);
+
 /**
  * A link in the store's directory would send the store's truncations and
  * rewrites to a file elsewhere, so no file is opened through one. Windows has
@@ -57,23 +74,18 @@ const lockAttempts = 100;
 export class NodeFileSystem implements FileSystem {
   readonly separator: string = sep;
   readonly renamesOpenFiles = true;
-  private readonly _lockModule: NativeLockModule | undefined;
-  private readonly _lockModuleFailure: unknown;
+  private readonly _lockModule: LockModuleOutcome;
   /** The buffers of `replaceNow`, what it read and what it will write, kept from one call to the next. */
   private _copyBuffers: { read: Uint8Array; write: Uint8Array } | undefined;
 
   /**
-   * Loads the native lock module at once: loading it takes milliseconds, which
-   * between opening a lock file and locking it would leave the file to change
-   * under the opener. `loadLockModule` is replaced only to show how a missing
-   * native module is reported.
+   * Has the native lock module at hand before any file is opened: loading it
+   * takes milliseconds, which between opening a lock file and locking it would
+   * leave the file to change under the opener. `loadLockModule` is given only
+   * to show how a missing native module is reported.
    */
-  constructor(loadLockModule: NativeLockLoader = loadFsExt) {
-    try {
-      this._lockModule = loadLockModule();
-    } catch (cause) {
-      this._lockModuleFailure = cause;
-    }
+  constructor(loadLockModule?: NativeLockLoader) {
+    this._lockModule = loadLockModule === undefined ? fsExt : tryLoadLockModule(loadLockModule);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -155,8 +167,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   private _nativeLock(): NativeLockModule {
-    if (this._lockModule !== undefined) return this._lockModule;
-    const cause = this._lockModuleFailure;
+    const loaded = this._lockModule;
+    if ('module' in loaded) return loaded.module;
+    const cause = loaded.failure;
     throw new Error(
       `The native lock module "fs-ext" is missing, so files cannot be locked: ${(cause as Error).message}`,
       { cause },
