@@ -12,6 +12,8 @@ import type { BudgetedTask, ReadResult, StoreTask, TimedResult } from './store-t
 export interface BenchPlan {
   /** Fresh-process runs per measurement; the median is reported. */
   readonly runs: number;
+  /** Runs of W3, whose reads last a fraction of a second: more of them steady its medians. */
+  readonly readRuns: number;
   /** Box sizes for the growth tables; the first is W1's box, the last must equal `w2Ops` (W3 reads the W2 store). */
   readonly sizes: readonly number[];
   readonly w1Ops: number;
@@ -90,10 +92,11 @@ export async function measureStores(plan: BenchPlan, temp: TempDirs, log: (line:
     label: string,
     stores: readonly StoreEntry[],
     measure: (store: StoreEntry, round: number) => Promise<T>,
+    runs = plan.runs,
   ) {
     const results = new Map<string, T[]>(stores.map((store) => [store.id, []]));
-    for (let round = 1; round <= plan.runs; round++) {
-      for (const store of stores) results.get(store.id)!.push(await timedRun(label, store, round, measure));
+    for (let round = 1; round <= runs; round++) {
+      for (const store of stores) results.get(store.id)!.push(await timedRun(label, store, round, runs, measure));
     }
     return results;
   }
@@ -106,7 +109,7 @@ export async function measureStores(plan: BenchPlan, temp: TempDirs, log: (line:
   ) {
     const results = new Map<string, T[]>();
     for (const store of stores) {
-      const rounds = Array.from({ length: plan.runs }, (_, i) => timedRun(label, store, i + 1, measure));
+      const rounds = Array.from({ length: plan.runs }, (_, i) => timedRun(label, store, i + 1, plan.runs, measure));
       results.set(store.id, await Promise.all(rounds));
     }
     return results;
@@ -116,11 +119,12 @@ export async function measureStores(plan: BenchPlan, temp: TempDirs, log: (line:
     label: string,
     store: StoreEntry,
     round: number,
+    runs: number,
     measure: (store: StoreEntry, round: number) => Promise<T>,
   ): Promise<T> {
     const started = performance.now();
     const result = await measure(store, round);
-    log(`${label} · run ${round}/${plan.runs} · ${store.id}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    log(`${label} · run ${round}/${runs} · ${store.id}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
     return result;
   }
 
@@ -189,8 +193,11 @@ export async function measureStores(plan: BenchPlan, temp: TempDirs, log: (line:
       }
       stores.set(store.id, dir);
     }
-    const readRuns = await repeat(`W3 ${size} records`, readStores, (store) =>
-      run<ReadResult>({ workload: 'read', store: store.id, dir: stores.get(store.id)!, size }),
+    const readRuns = await repeat(
+      `W3 ${size} records`,
+      readStores,
+      (store) => run<ReadResult>({ workload: 'read', store: store.id, dir: stores.get(store.id)!, size }),
+      plan.readRuns,
     );
     w3.set(size, mapValues(readRuns, summarizeRead));
     for (const dir of stores.values()) temp.remove(dir);
