@@ -56,6 +56,7 @@ class FakeContext {
 function audioOutput(fetchAsset: (url: string) => Promise<Response> = (url) => Promise.resolve(new Response(url))) {
   const contexts: FakeContext[] = [];
   const fetched: string[] = [];
+  const session = { type: 'auto' };
   const output = new WebAudioOutput(
     'https://app.example/assets/',
     () => {
@@ -67,8 +68,9 @@ function audioOutput(fetchAsset: (url: string) => Promise<Response> = (url) => P
       fetched.push(url);
       return fetchAsset(url);
     },
+    session,
   );
-  return { output, contexts, fetched };
+  return { output, contexts, fetched, session };
 }
 
 describe('WebAudioOutput', () => {
@@ -135,13 +137,19 @@ describe('WebAudioOutput', () => {
     expect(contexts[0]?.started ?? []).toEqual(['stop.mp3']);
   });
 
-  it('makes the context at the first gesture and resumes it at any gesture or play that finds it stopped', async () => {
-    const { output, contexts } = audioOutput();
+  it('makes the context at its first use, and resumes it at any gesture or play that finds it stopped', async () => {
+    const { output, contexts, session } = audioOutput();
     const target = new EventTarget();
     output.resumeOnGestures(target);
-    expect(contexts).toHaveLength(0);
     target.dispatchEvent(new Event('pointerup'));
+    expect(contexts).toHaveLength(0);
+    expect(session.type).toBe('auto');
+    const player = output.createPlayer();
+    player.load('stop.mp3');
     expect(contexts).toHaveLength(1);
+    // Played as a media element's sound is, through a phone's silent switch.
+    expect(session.type).toBe('playback');
+    target.dispatchEvent(new Event('pointerup'));
     expect(contexts[0]!.resumes).toBe(1);
     for (const type of ['touchend', 'click', 'keydown']) target.dispatchEvent(new Event(type));
     expect(contexts[0]!.resumes).toBe(1);
@@ -150,7 +158,7 @@ describe('WebAudioOutput', () => {
     target.dispatchEvent(new Event('keydown'));
     expect(contexts[0]!.resumes).toBe(2);
     contexts[0]!.state = 'suspended';
-    await output.createPlayer().play('stop.mp3');
+    await player.play('stop.mp3');
     expect(contexts[0]!.resumes).toBe(3);
     expect(contexts).toHaveLength(1);
   });

@@ -7,6 +7,16 @@ const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const;
 /** The part of the page's audio context the output uses. */
 export type SoundContext = Pick<AudioContext, 'state' | 'resume' | 'decodeAudioData' | 'createBufferSource' | 'destination'>;
 
+/** The page's audio session, where the browser has one: the kind of sound the page makes. */
+export interface AudioSession {
+  type: string;
+}
+
+/** The page's audio session, newer than the DOM typings. */
+function pageAudioSession(): AudioSession | undefined {
+  return (navigator as Navigator & { audioSession?: AudioSession }).audioSession;
+}
+
 /**
  * A player of one audio context's sources. A sound whose asset is decoded starts at once; one that
  * is still loading starts once it is decoded, after the sounds asked for before it, so that a later
@@ -63,28 +73,38 @@ export class WebAudioOutput implements AudioOutput {
   private readonly _assetBase: string;
   private readonly _createContext: () => SoundContext;
   private readonly _fetch: (url: string) => Promise<Response>;
+  private readonly _session: AudioSession | undefined;
   private _context: SoundContext | undefined;
   private readonly _decoding = new Map<string, Promise<AudioBuffer>>();
   private readonly _decoded = new Map<string, AudioBuffer>();
 
-  /** `createContext` and `fetchAsset` are the page's own unless a test gives its own. */
+  /** `createContext`, `fetchAsset` and `session` are the page's own unless a test gives its own. */
   constructor(
     assetBase: string,
     createContext: () => SoundContext = () => new AudioContext(),
     fetchAsset: (url: string) => Promise<Response> = (url) => fetch(url),
+    session: AudioSession | undefined = pageAudioSession(),
   ) {
     this._assetBase = assetBase;
     this._createContext = createContext;
     this._fetch = fetchAsset;
+    this._session = session;
   }
 
   createPlayer(): AudioPlayer {
     return new WebAudioPlayer(this);
   }
 
-  /** The context, made at its first use. */
+  /**
+   * The context, made at its first use: as a counter opens, in the tap that opens it. A phone's
+   * silent switch silences an audio context's sound but not a media element's, unless the page's
+   * session says it plays sound as a player does: so the clicks play as they did from an element.
+   */
   context(): SoundContext {
-    this._context ??= this._createContext();
+    if (this._context === undefined) {
+      if (this._session !== undefined) this._session.type = 'playback';
+      this._context = this._createContext();
+    }
     return this._context;
   }
 
@@ -97,7 +117,7 @@ export class WebAudioOutput implements AudioOutput {
   decode(assetName: string): Promise<AudioBuffer> {
     let decoding = this._decoding.get(assetName);
     if (decoding === undefined) {
-      decoding = this._fetchAndDecode(assetName);
+      decoding = this._fetchAndDecode(this.context(), assetName);
       this._decoding.set(assetName, decoding);
       decoding.then(
         (buffer) => this._decoded.set(assetName, buffer),
@@ -107,21 +127,20 @@ export class WebAudioOutput implements AudioOutput {
     return decoding;
   }
 
-  private async _fetchAndDecode(assetName: string): Promise<AudioBuffer> {
+  private async _fetchAndDecode(context: SoundContext, assetName: string): Promise<AudioBuffer> {
     const response = await this._fetch(this._assetBase + assetName);
     if (!response.ok) throw new Error(`The sound "${assetName}" could not be fetched: ${response.status}.`);
-    return this.context().decodeAudioData(await response.arrayBuffer());
+    return context.decodeAudioData(await response.arrayBuffer());
   }
 
   /**
-   * Browsers let a page's sound start only once the user has touched the page, and a phone stops
-   * it again when the app is sent away: every gesture resumes the context unless it runs. The first
-   * one makes it, so that it starts running at once.
+   * Browsers let a page's sound start only in a gesture of the user's, and a phone stops it again
+   * when the app is sent away: every gesture resumes the context, once made, unless it runs.
    */
   resumeOnGestures(target: EventTarget): void {
     const resume = (): void => {
-      const context = this.context();
-      if (context.state !== 'running' && context.state !== 'closed') unawaited(() => context.resume());
+      const context = this._context;
+      if (context !== undefined && context.state !== 'running' && context.state !== 'closed') unawaited(() => context.resume());
     };
     for (const type of GESTURES) target.addEventListener(type, resume, { capture: true, passive: true });
   }
