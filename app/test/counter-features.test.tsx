@@ -140,7 +140,7 @@ describe('undo and reset', () => {
 });
 
 describe('the counter with changed settings', () => {
-  it('vibrates briefly in place of every click, and opens without the phrase', async () => {
+  it('vibrates briefly in place of every click, and opens without the phrase or a click made ready', async () => {
     const data = await openTestData();
     await data.features.settings.set('vibrateInsteadOfClick', true);
     await data.features.settings.set('phraseSoundOnOpen', false);
@@ -150,11 +150,12 @@ describe('the counter with changed settings', () => {
     act(() => rendered.navigator.push(counterPage({ name: 'SubhanALLAH', target: 1, model: new tasbeehModel(), count: 0, sets: 0 })));
     for (let i = 0; i < 3; i++) await tap();
     expect(services.audio.assets).toEqual([]);
+    expect(services.audio.loaded).toEqual([]);
     expect(services.vibrator.vibrations).toEqual([TAP_VIBRATION_MS, 500, TAP_VIBRATION_MS]);
   });
 
-  it('remembers the mute for the next counter only while "Remember mute" is on', async () => {
-    const { features, navigator } = await showCounter('Zikr', 33);
+  it('remembers the mute for the next counter only while "Remember mute" is on, which opens with no click made ready', async () => {
+    const { features, navigator, services } = await showCounter('Zikr', 33);
     const mute = () => screen.getByRole('button', { name: 'Mute' });
     await userEvent.click(mute());
     expect(features.settings.values().muted).toBe(false);
@@ -163,9 +164,11 @@ describe('the counter with changed settings', () => {
     await userEvent.click(mute());
     expect(features.settings.values().muted).toBe(true);
 
+    const loaded = services.audio.loaded.length;
     act(() => navigator.replace(counterPage({ name: 'Zikr', target: 33, model: new tasbeehModel(), count: 0, sets: 0 })));
     await settle();
     expect(mute().getAttribute('aria-pressed')).toBe('true');
+    expect(services.audio.loaded).toHaveLength(loaded);
   });
 });
 

@@ -229,22 +229,25 @@ export function CounterScreen(props: CounterScreenProps) {
   const [feedback] = useState(() => feedbackOf(player, vibrator));
   const features = useCounterFeatures(name);
   const [progress] = useState(() => new CounterProgress(target, { count: openedCount, sets: openedSets }));
-  const [isMuted, setMuted] = useState(features.opensMuted);
-  const { playsPhraseOnOpen } = features;
+  const { playsPhraseOnOpen, opensMuted } = features;
+  const [isMuted, setMuted] = useState(opensMuted);
   const body = useRef<HTMLElement>(null);
   const column = useRef<HTMLDivElement>(null);
   const hints = useRef<HTMLDivElement>(null);
   const fit = useCounterFit(body, column, hints);
 
   // A route's props never change, so this runs once, as the screen opens. A layout effect runs in
-  // the same task as the tap that opened the screen, which phones need to allow sound. The click is
-  // decoded now, so that the first tap's click starts as soon as every later one.
+  // the same task as the tap that opened the screen, which phones need to allow sound. Where its
+  // taps will click, the click is decoded now, so that the first tap's click starts as soon as every
+  // later one; a counter opening muted or vibrating opens no sound for it, which would pause another
+  // app's music.
+  const clicksAtOnce = !opensMuted && !features.vibratesInsteadOfClick;
   useLayoutEffect(() => {
     const phrase = phraseSound(name);
     if (phrase !== undefined && playsPhraseOnOpen) unawaited(() => player.play(phrase));
-    player.load(CLICK_SOUND);
+    if (clicksAtOnce) player.load(CLICK_SOUND);
     store.save(model, { name, count: openedCount, target, sets: openedSets });
-  }, [player, store, model, name, target, openedCount, openedSets, playsPhraseOnOpen]);
+  }, [player, store, model, name, target, openedCount, openedSets, playsPhraseOnOpen, clicksAtOnce]);
 
   // The back key leaves a new home screen as the only screen, and closes nothing else.
   useWillPop(() => {
