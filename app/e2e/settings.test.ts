@@ -23,7 +23,6 @@ function wakeLockLog(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __wakeLock: string[] }).__wakeLock]);
 }
 
-
 async function reloadToHome(page: Page): Promise<void> {
   await page.reload();
   await skipSplash(page);

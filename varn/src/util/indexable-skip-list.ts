@@ -230,7 +230,6 @@ export class IndexableSkipList<K, V, P = never> {
     slots[slot] = pending;
   }
 
-
   /**
    * Stores `value` under `key` and returns the value it replaces, or undefined
    * for a new key. Replacing changes no links, allocates nothing and draws no coin.

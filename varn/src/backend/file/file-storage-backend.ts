@@ -665,7 +665,6 @@ export class StorageBackendVm implements StorageBackend {
     return offset;
   }
 
-
   /**
    * Closes the box file and then deletes the lock file and releases its lock,
    * after every earlier task. The lock file goes while the lock is still held:
