@@ -21,6 +21,8 @@ export type GrowthTask = GrowthWriteTask | GrowthOpenTask;
 export interface GrowthResult {
   openMs: number;
   lookupUs: number;
+  /** The same lookups through a plain array of the box's records indexed by key: the memory floor. */
+  floorLookupUs: number;
   /** The child's own peak resident set, in KiB. */
   peakRssKiB: number;
   /** The peak just before the box was opened, in KiB. */

@@ -71,8 +71,25 @@ async function openAndLookUp(task: GrowthOpenTask): Promise<GrowthResult> {
   for (const key of lookups) expectedSum += progress(key).count;
   if (countSum !== expectedSum) throw new Error(`the lookups summed to ${countSum}, not ${expectedSum}`);
   const peak = peakRssKiB();
+  const floorLookupUs = floorLookup(box.values, lookups, expectedSum);
   await box.close();
-  return { openMs, lookupUs, peakRssKiB: peak, peakRssBeforeOpenKiB };
+  return { openMs, lookupUs, floorLookupUs, peakRssKiB: peak, peakRssBeforeOpenKiB };
+}
+
+/**
+ * The same lookups through a plain array of the box's own records, indexed by key (the keys are
+ * 0..size-1 and the values come in key order): what any structure costs here once the records
+ * lie past the processor's caches. Made after the peak was taken, which it would raise.
+ */
+function floorLookup(values: Iterable<TasbeehRecord>, lookups: Uint32Array, expectedSum: number): number {
+  const byKey: TasbeehRecord[] = [];
+  for (const record of values) byKey.push(record);
+  let countSum = 0;
+  const start = performance.now();
+  for (const key of lookups) countSum += byKey[key]!.count;
+  const floorLookupUs = ((performance.now() - start) * 1000) / lookups.length;
+  if (countSum !== expectedSum) throw new Error(`the array's lookups summed to ${countSum}, not ${expectedSum}`);
+  return floorLookupUs;
 }
 
 const task = JSON.parse(process.argv[2] ?? '') as GrowthTask;

@@ -31,6 +31,7 @@ interface GrowthSummary {
   readonly runs: number;
   readonly openMs: number;
   readonly lookupUs: number;
+  readonly floorLookupUs: number;
   readonly peakRssKiB: number;
   /** How far the peak rose while the box was opened and looked up. */
   readonly riseKiB: number;
@@ -57,6 +58,7 @@ try {
       runs: results.length,
       openMs: median(results.map((result) => result.openMs)),
       lookupUs: median(results.map((result) => result.lookupUs)),
+      floorLookupUs: median(results.map((result) => result.floorLookupUs)),
       peakRssKiB: median(results.map((result) => result.peakRssKiB)),
       riseKiB: median(results.map((result) => result.peakRssKiB - result.peakRssBeforeOpenKiB)),
     });
@@ -71,18 +73,20 @@ function printGrowth(series: readonly GrowthSummary[]): void {
   const nLogN = (n: number) => n * Math.log2(n);
   printTable(
     `Growth: open a box of shuffled keys in a fresh process, then ${formatCount(plan.lookups)} lookups of random keys`,
-    ['Keys', 'Runs', 'Open ms', 'Open µs per key', 'Lookup µs', 'Peak RSS', 'Rise per key (bytes)'],
+    ['Keys', 'Runs', 'Open ms', 'Open µs per key', 'Lookup µs', 'Array floor µs', 'Peak RSS', 'Rise per key (bytes)'],
     series.map((step) => [
       formatCount(step.size),
       String(step.runs),
       formatFigure(step.openMs),
       formatFigure((step.openMs * 1000) / step.size),
       formatFigure(step.lookupUs),
+      formatFigure(step.floorLookupUs),
       formatBytes(step.peakRssKiB * 1024),
       formatFigure((step.riseKiB * 1024) / step.size),
     ]),
   );
-  // Each step against the one before: the growth measured, and what n log n (open) and log n (lookup) allow.
+  // Each step against the one before: the growth measured, and what n log n (open) and log n (lookup)
+  // allow; beside it how the array floor grew, which no structure can beat and which is not a goal.
   const steps = series.slice(1).map((step, i) => ({ from: series[i]!, to: step }));
   const rows = steps.map(({ from, to }) => {
     const open = to.openMs / from.openMs;
@@ -98,13 +102,14 @@ function printGrowth(series: readonly GrowthSummary[]): void {
         formatRatio(lookup),
         formatRatio(lookupAllowed),
         lookup <= lookupAllowed ? 'yes' : 'NO',
+        formatRatio(to.floorLookupUs / from.floorLookupUs),
       ],
       met: open <= openAllowed && lookup <= lookupAllowed,
     };
   });
   printTable(
     `Goal: open grows no faster than n log n, a lookup no faster than log n: ${rows.filter((row) => row.met).length} of ${rows.length} steps met`,
-    ['Step', 'Open grew', 'n log n allows', 'Met', 'Lookup grew', 'log n allows', 'Met'],
+    ['Step', 'Open grew', 'n log n allows', 'Met', 'Lookup grew', 'log n allows', 'Met', 'Array floor grew'],
     rows.map((row) => row.cells),
   );
 }
