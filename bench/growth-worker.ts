@@ -79,17 +79,26 @@ async function openAndLookUp(task: GrowthOpenTask): Promise<GrowthResult> {
 /**
  * The same lookups through a plain array of the box's own records, indexed by key (the keys are
  * 0..size-1 and the values come in key order): what any structure costs here once the records
- * lie past the processor's caches. Made after the peak was taken, which it would raise.
+ * lie past the processor's caches. Made after the peak was taken, which it would raise; a full
+ * collection then, so that the collection that making the array starts does not fall into its
+ * figure (a pause of a second at ten million records).
  */
 function floorLookup(values: Iterable<TasbeehRecord>, lookups: Uint32Array, expectedSum: number): number {
   const byKey: TasbeehRecord[] = [];
   for (const record of values) byKey.push(record);
+  collectGarbage();
   let countSum = 0;
   const start = performance.now();
   for (const key of lookups) countSum += byKey[key]!.count;
   const floorLookupUs = ((performance.now() - start) * 1000) / lookups.length;
   if (countSum !== expectedSum) throw new Error(`the array's lookups summed to ${countSum}, not ${expectedSum}`);
   return floorLookupUs;
+}
+
+function collectGarbage(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc === undefined) throw new Error('the growth worker needs --expose-gc');
+  gc();
 }
 
 const task = JSON.parse(process.argv[2] ?? '') as GrowthTask;

@@ -20,8 +20,8 @@ interface GrowthPlan {
 const fullPlan: GrowthPlan = { sizes: [1e4, 1e5, 1e6, 1e7], runs: (size) => (size >= 1e7 ? 1 : 3), lookups: 200_000 };
 const quickPlan: GrowthPlan = { sizes: [1e3, 1e4, 1e5], runs: () => 1, lookups: 20_000 };
 const plan = process.argv.includes('--quick') ? quickPlan : fullPlan;
-// Ten million records do not fit in Node's default old space.
-const nodeOptions = ['--max-old-space-size=8192'];
+// Ten million records do not fit in Node's default old space; the array floor collects garbage before it is timed.
+const nodeOptions = ['--max-old-space-size=8192', '--expose-gc'];
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 
 const { temp, seconds, log } = startBenchRun('varn-growth-bench-');

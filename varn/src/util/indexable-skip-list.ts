@@ -47,6 +47,11 @@ function maxHeightFor(length: number): number {
  * costs a memory access of its own. The table is made, in one walk, by
  * `makeIndex` or by the first of those calls that finds a key before the
  * greatest, and kept from then on: a box that is opened and read whole makes none.
+ * While such a list's keys are integers in a row, each in the slot of its
+ * rank, as keys added one after another or a loaded file linked anew in key
+ * order leave them, a key's slot is its distance from the least key plus one,
+ * and neither a table nor a search is needed: a table of ten million keys is
+ * a hundred megabytes, and a lookup in it one more cache miss.
  */
 export class IndexableSkipList<K, V, P = never> {
   /** The coin source given at construction, or null for the list's own. */
@@ -96,6 +101,14 @@ export class IndexableSkipList<K, V, P = never> {
   private readonly _hashesKeys: boolean;
   /** The slots of those keys, once a lookup has made the table; null before, and again once the list is cleared. */
   private _index: Uint32SlotTable | null = null;
+  /**
+   * Whether slots 1 to the length hold, in key order, the integer keys from
+   * `_denseFirst` up, one apart, so that a key's slot is found by subtraction.
+   * Only for a list whose integer keys may be hashed; any change but an append
+   * of the next key ends it, until a clear.
+   */
+  private _dense: boolean;
+  private _denseFirst = 0;
   /** A live view of the values in key order; every iteration walks the list anew. */
   private readonly _valueView: Iterable<V> = { [Symbol.iterator]: () => this._walkValues() };
 
@@ -112,6 +125,7 @@ export class IndexableSkipList<K, V, P = never> {
     this._comparator = comparator;
     this._random = random ?? null;
     this._hashesKeys = uint32KeysByValue;
+    this._dense = uint32KeysByValue;
     this._coins = (Math.random() * 0x100000000) >>> 0 || 1;
   }
 
@@ -307,6 +321,7 @@ export class IndexableSkipList<K, V, P = never> {
     this._pending = null;
     this._pendingCount = 0;
     this._index = null;
+    this._dense = this._hashesKeys;
     this._linksUsed = HEAD_TOWER_SIZE;
     this._slots = 1;
     this._freed.fill(0);
@@ -362,6 +377,7 @@ export class IndexableSkipList<K, V, P = never> {
     if (level + 1 === height && height > 1 && links[2 * (height - 1) - 2] === 0) this._height = height - 1;
     this._length--;
     this._lastsValid = false;
+    this._dense = false;
     return found;
   }
 
@@ -484,11 +500,16 @@ export class IndexableSkipList<K, V, P = never> {
     }
     this._length++;
     this._lastsValid = false;
+    this._dense = false;
     return node;
   }
 
   /** Returns the slot holding `key`, or 0. */
   private _getNode(key: K): number {
+    if (this._dense && isUint32(key)) {
+      const rank = key - this._denseFirst;
+      return rank >= 0 && rank < this._length ? rank + 1 : 0;
+    }
     const comparator = this._comparator;
     const keys = this._keys;
     // Past the greatest key there is nothing to search: a box file loads in key order.
@@ -516,10 +537,11 @@ export class IndexableSkipList<K, V, P = never> {
 
   /**
    * Makes the hash table of the integer keys now, for a list made with
-   * `uint32KeysByValue` that has none yet, rather than at its first lookup.
+   * `uint32KeysByValue` that has none yet, rather than at its first lookup;
+   * a list whose keys lie in a row needs none while they do.
    */
   makeIndex(): void {
-    if (this._hashesKeys && this._index === null) this._makeIndex();
+    if (this._hashesKeys && this._index === null && !this._dense) this._makeIndex();
   }
 
   /** The hash table of the integer keys, made from the list as it stands. */
@@ -599,6 +621,11 @@ export class IndexableSkipList<K, V, P = never> {
       links[towers[lasts[i]!]! + 2 * i - 2] = node;
       lasts[i] = node;
       lastPositions[i] = position;
+    }
+    if (this._dense) {
+      // Slots are taken in turn while the keys lie in a row: only an unlink frees one.
+      if (position === 1 && isUint32(key)) this._denseFirst = key;
+      else if (key !== this._denseFirst + position - 1) this._dense = false;
     }
     this._tail = node;
     this._length = position;

@@ -237,6 +237,17 @@ function ascendingCase(): ModelCase<number> {
   };
 }
 
+/** Keys mostly one past the greatest so far, as keys added one after another come, with some below it. */
+function consecutiveCase(): ModelCase<number> {
+  let top = -1;
+  return {
+    name: 'keys mostly one past the greatest',
+    seed: (SEED + 4) >>> 0,
+    compare: compareNumbers,
+    randomKey: (random) => (random() < 0.9 ? ++top : Math.floor(random() * (top + 2))),
+  };
+}
+
 function runModel<K>({ seed, compare, randomKey, hashed = false }: ModelCase<K>): void {
   console.log(`skip list model seed ${seed} (replay with VARN_SEED=${SEED})`);
   const opRandom = seededRandom(seed);
@@ -304,6 +315,7 @@ describe('IndexableSkipList', () => {
     it(`with ${numberCase.name}, integer keys also found by hash`, () => runModel({ ...numberCase, hashed: true }));
     it(`with ${mixedCase.name}, integer keys also found by hash`, () => runModel({ ...mixedCase, hashed: true }));
     it('with keys mostly appended at the end, integer keys also found by hash', () => runModel({ ...ascendingCase(), hashed: true }));
+    it('with keys mostly one past the greatest, integer keys also found by hash', () => runModel({ ...consecutiveCase(), hashed: true }));
   });
 
   describe('integer keys found by hash', () => {
@@ -354,7 +366,8 @@ describe('IndexableSkipList', () => {
     it('makes its table only when a lookup meets a key before the greatest, or when asked to', () => {
       const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED), true);
       const table = () => (list as unknown as { _index: unknown })._index;
-      for (let key = 0; key < 100; key++) list.append(key, { tag: key }, key, 1);
+      // Keys one apart need no table: these leave out one.
+      for (let key = 0; key < 100; key++) if (key !== 50) list.append(key, { tag: key }, key, 1);
       list.get(99);
       list.get(100);
       expect(table()).toBeNull();
@@ -370,6 +383,94 @@ describe('IndexableSkipList', () => {
       expect(table()).toBe(made);
       list.insert(7, { tag: 7 });
       expect([list.get(7), list.get(8), list.get(9)]).toEqual([{ tag: 7 }, { tag: 8 }, undefined]);
+    });
+
+    describe('keys in a row, each in the slot of its rank, found without a table', () => {
+      const table = (list: IndexableSkipList<number, Value>) => (list as unknown as { _index: unknown })._index;
+      const filled = (first: number, count: number) => {
+        const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED), true);
+        const model = new SortedModel<number>(compareNumbers);
+        for (let key = first; key < first + count; key++) {
+          const value = { tag: key };
+          expect(list.append(key, value, key, 1)).toBe(key - first + 1);
+          model.insert(key, value);
+        }
+        return { list, model };
+      };
+      /** Every key around the row, and numbers the table would not hold, as the model has them. */
+      const expectFound = (list: IndexableSkipList<number, Value>, model: SortedModel<number>, first: number, count: number) => {
+        for (const key of [first - 2, first - 1, first + 0.5, first + count, first + count + 1, -1, 2 ** 32]) {
+          expect(list.get(key), `key ${key}`).toBe(model.get(key));
+          expect(list.slotOf(key), `key ${key}`).toBe(walkedSlotOf(list, key, compareNumbers));
+        }
+        for (let key = first; key < first + count; key++) {
+          expect(list.get(key), `key ${key}`).toBe(model.get(key));
+          expect(list.slotOf(key), `key ${key}`).toBe(walkedSlotOf(list, key, compareNumbers));
+        }
+        checkList(list, model.entries, compareNumbers);
+      };
+
+      it.each([
+        { first: 0, count: 1 },
+        { first: 0, count: 300 },
+        { first: 7, count: 40 },
+        { first: 2 ** 32 - 20, count: 20 },
+      ])('from $first, $count keys', ({ first, count }) => {
+        const { list, model } = filled(first, count);
+        expectFound(list, model, first, count);
+        list.makeIndex();
+        expect(table(list)).toBeNull();
+        // Replacing a value keeps every key in its slot.
+        const value = { tag: -1 };
+        list.insert(first + count - 1, value);
+        model.insert(first + count - 1, value);
+        expectFound(list, model, first, count);
+        expect(table(list)).toBeNull();
+      });
+
+      const first = 10;
+      const count = 50;
+      it.each<{ name: string; change: (list: IndexableSkipList<number, Value>, model: SortedModel<number>) => void }>([
+        { name: 'a key deleted inside the row', change: (list, model) => expect(list.delete(30)).toBe(model.delete(30)) },
+        { name: 'the greatest key deleted', change: (list, model) => expect(list.delete(59)).toBe(model.delete(59)) },
+        { name: 'the greatest key deleted and added again', change: (list, model) => {
+          list.delete(59);
+          model.delete(59);
+          const value = { tag: 59 };
+          list.insert(59, value);
+          model.insert(59, value);
+        } },
+        { name: 'the least key deleted', change: (list, model) => expect(list.delete(10)).toBe(model.delete(10)) },
+        { name: 'a key inserted before the least', change: (list, model) => {
+          const value = { tag: 9 };
+          list.insert(9, value);
+          model.insert(9, value);
+        } },
+        { name: 'a key appended past a gap', change: (list, model) => {
+          const value = { tag: 61 };
+          list.append(61, value, 61, 1);
+          model.insert(61, value);
+        } },
+        { name: 'a fraction appended', change: (list, model) => {
+          const value = { tag: 59.5 };
+          list.append(59.5, value, 0, 1);
+          model.insert(59.5, value);
+        } },
+      ])('still finds every key after $name, and again once cleared and filled anew', ({ change }) => {
+        const { list, model } = filled(first, count);
+        list.get(first + 1);
+        change(list, model);
+        expectFound(list, model, first - 1, count + 3);
+        const value = { tag: 100 };
+        list.insert(100, value);
+        model.insert(100, value);
+        expectFound(list, model, first - 1, count + 3);
+        list.clear();
+        for (let key = 3; key < 8; key++) list.append(key, { tag: key }, key, 1);
+        const refilled = filled(3, 5).model;
+        for (let key = 0; key < 10; key++) expect(list.get(key)).toEqual(refilled.get(key));
+        expect(table(list)).toBeNull();
+      });
     });
 
     it('makes no table for a list whose keys are not found by hash', () => {
