@@ -182,14 +182,28 @@ export class IndexableSkipList<K, V, P = never> {
 
   /** Returns the value stored under `key`, or undefined when the key is absent. */
   get(key: K): V | undefined {
-    const slot = this._getNode(key);
+    const slot = this._find(key);
     return slot === 0 ? undefined : this._values[slot];
   }
 
   /** The slot of `key`, or -1 when the key is absent. */
   slotOf(key: K): number {
-    const slot = this._getNode(key);
+    const slot = this._find(key);
     return slot === 0 ? -1 : slot;
+  }
+
+  /**
+   * The slot holding `key`, or 0. A key of a row is found here, in a few
+   * steps small enough to be compiled into the caller: past the processor's
+   * caches, the fewer steps a lookup takes, the more lookups in a row have
+   * their memory reads under way at once.
+   */
+  private _find(key: K): number {
+    if (this._dense && isUint32(key)) {
+      const rank = key - this._denseFirst;
+      return rank >= 0 && rank < this._length ? rank + 1 : 0;
+    }
+    return this._getNode(key);
   }
 
   keyAt(slot: number): K {
@@ -306,6 +320,10 @@ export class IndexableSkipList<K, V, P = never> {
     const slots = count + 1;
     this._index?.reserve(count);
     if (slots > this._next.length) this._grow(slots);
+    // A node has one level above 0 on average: two numbers in the pool, with a
+    // sixteenth more, which a large list's coins all but never exceed.
+    const links = HEAD_TOWER_SIZE + 2 * (count + (count >> 4));
+    if (links > this._links.length) this._growLinks(links);
     if (slots > this._keys.length) {
       this._keys = withRoom(this._keys, this._keys.length, slots);
       this._values = withRoom(this._values, this._values.length, slots);
@@ -430,11 +448,7 @@ export class IndexableSkipList<K, V, P = never> {
       if (level > 0) {
         const start = this._linksUsed;
         const end = start + 2 * level;
-        if (end > this._links.length) {
-          const links = new Int32Array(Math.max(2 * this._links.length, end));
-          links.set(this._links);
-          this._links = links;
-        }
+        if (end > this._links.length) this._growLinks(Math.max(2 * this._links.length, end));
         this._towers[slot] = start;
         this._linksUsed = end;
       }
@@ -446,6 +460,12 @@ export class IndexableSkipList<K, V, P = never> {
     this._lengths[slot] = length;
     if (this._index !== null && isUint32(key)) this._index.add(key, slot);
     return slot;
+  }
+
+  private _growLinks(length: number): void {
+    const links = new Int32Array(length);
+    links.set(this._links);
+    this._links = links;
   }
 
   private _grow(capacity: number): void {
@@ -506,10 +526,6 @@ export class IndexableSkipList<K, V, P = never> {
 
   /** Returns the slot holding `key`, or 0. */
   private _getNode(key: K): number {
-    if (this._dense && isUint32(key)) {
-      const rank = key - this._denseFirst;
-      return rank >= 0 && rank < this._length ? rank + 1 : 0;
-    }
     const comparator = this._comparator;
     const keys = this._keys;
     // Past the greatest key there is nothing to search: a box file loads in key order.

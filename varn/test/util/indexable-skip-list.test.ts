@@ -835,6 +835,18 @@ describe('IndexableSkipList', () => {
       }
     });
 
+    it('grows no column while filled to the size it made room for', () => {
+      const list = new IndexableSkipList<number, Value>(compareNumbers);
+      const count = 1 << 16;
+      list.reserve(count);
+      const columns = list as unknown as Record<'_keys' | '_values' | '_next' | '_towers' | '_links', unknown>;
+      const names = ['_keys', '_values', '_next', '_towers', '_links'] as const;
+      const before = names.map((name) => columns[name]);
+      for (let key = 0; key < count; key++) list.append(key, { tag: key }, key, 1);
+      names.forEach((name, i) => expect(columns[name], name).toBe(before[i]));
+      expect(list.get(count - 1)).toEqual({ tag: count - 1 });
+    });
+
     it('empties every level on clear and builds up again as a new list would', () => {
       const list = new IndexableSkipList<number, Value>(compareNumbers, seededRandom(SEED));
       // Enough keys for the cap to have grown past 12 levels, as a big box's has.
