@@ -10,7 +10,6 @@ import { VarnError, withBoxName } from '../../varn-error.ts';
 import { compactedWithinCall, type StorageBackend, type WriteBatch } from '../storage-backend.ts';
 import { defaultStoreSettings, type StoreSettings } from '../store-settings.ts';
 import { BufferedFileWriter } from './buffered-file-writer.ts';
-import { KeptFrames } from './kept-frames.ts';
 import { ReadWriteSync } from './read-write-sync.ts';
 
 /** How many files of bytes cut off a damaged box file are kept: "{box file}.damaged-1" (the newest) and on. */
@@ -487,10 +486,10 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Compacts within the call, as `_replaceKeepingHandle` does through the handles' own calls. */
   private _compactNow(frames: Iterable<StoredFrame>): Promise<boolean> {
-    const kept = new KeptFrames(frames);
+    const kept = keptInFileOrder(frames);
     let compaction: FileHandle;
     try {
-      compaction = this._fileSystem.replaceNow!(this._raf, kept.runs(), this._compactionPath, this.path);
+      compaction = this._fileSystem.replaceNow!(this._raf, runsOf(kept), this._compactionPath, this.path);
     } catch (error) {
       const reported = (error as Error | undefined)?.name === runPastEndError ? unexpectedEof() : error;
       return Promise.reject(withBoxName(reported, this.boxName));
@@ -511,7 +510,7 @@ export class StorageBackendVm implements StorageBackend {
     // Clean before it is copied from.
     if (this._journalDebt !== undefined) await this._settleJournal();
     if (this._cutBackPending) await this._cutBack();
-    const kept = new KeptFrames(frames);
+    const kept = keptInFileOrder(frames);
     if (this._fileSystem.renamesOpenFiles === true) await this._replaceKeepingHandle(kept, this._compactionPath);
     else await this._rewriteInPlace(kept);
   }
@@ -521,7 +520,7 @@ export class StorageBackendVm implements StorageBackend {
    * over the box file with the handle open, and keeps that handle as the box
    * file's: no second open, and the position is already at the end.
    */
-  private async _replaceKeepingHandle(kept: KeptFrames, compactionPath: string): Promise<void> {
+  private async _replaceKeepingHandle(kept: readonly StoredFrame[], compactionPath: string): Promise<void> {
     const compaction = await this._fileSystem.open(compactionPath, 'append');
     try {
       // Left by a compaction that failed earlier in this run.
@@ -543,7 +542,7 @@ export class StorageBackendVm implements StorageBackend {
    * Makes the compacted file, renamed over the box file, the box file,
    * whatever fails next; the kept frames, back to back, are all it holds.
    */
-  private _tookCompactedFile(compaction: FileHandle, kept: KeptFrames): void {
+  private _tookCompactedFile(compaction: FileHandle, kept: readonly StoredFrame[]): void {
     this._replacedFiles.push(this._raf);
     this._replacedBytes += this._writeOffset;
     replacedFilesInProcess++;
@@ -591,11 +590,11 @@ export class StorageBackendVm implements StorageBackend {
    * was whole has still compacted the box; what it left undone is tried again
    * at once, and otherwise before the next task changes the file.
    */
-  private async _rewriteInPlace(kept: KeptFrames): Promise<void> {
+  private async _rewriteInPlace(kept: readonly StoredFrame[]): Promise<void> {
     this._journal ??= await this._fileSystem.open(this._compactionPath, 'append');
     // The rewrite reads the runs where they are: the next write sets the position back unless it ends at the new end.
     this._positionMoved = true;
-    const outcome = await this._fileSystem.rewrite(this._raf, kept.runs(), this._journal, this._settings.durableWrites);
+    const outcome = await this._fileSystem.rewrite(this._raf, runsOf(kept), this._journal, this._settings.durableWrites);
     if (outcome.committed) {
       this._writeOffset = outcome.length;
       this._renumber(kept);
@@ -622,7 +621,7 @@ export class StorageBackendVm implements StorageBackend {
    * Neighbouring frames are copied as one run,
    * out of the loaded chunk; only loading a chunk and writing a full piece wait.
    */
-  private async _copyFrames(kept: KeptFrames, out: FileHandle): Promise<void> {
+  private async _copyFrames(kept: readonly StoredFrame[], out: FileHandle): Promise<void> {
     // The reads move the box handle's position; whatever happens next puts it back.
     this._positionMoved = true;
     await this._raf.setPosition(0);
@@ -632,7 +631,7 @@ export class StorageBackendVm implements StorageBackend {
     const writer = this._compactionWriter ?? new BufferedFileWriter(out);
     writer.setFile(out);
     this._compactionWriter = writer;
-    const runs = kept.runs();
+    const runs = runsOf(kept);
     for (let run = 0; run < runs.length; run += 2) {
       // The stale bytes before the run are passed over, not read: a gap may be larger than any buffer.
       const gap = runs[run]! - reader.offset;
@@ -656,8 +655,12 @@ export class StorageBackendVm implements StorageBackend {
    * its length. The file now holds only those frames, so its length is the
    * live bytes, as a sum of them would find: the next write need not sum them again.
    */
-  private _renumber(kept: KeptFrames): number {
-    const offset = kept.renumber();
+  private _renumber(kept: readonly StoredFrame[]): number {
+    let offset = 0;
+    for (const frame of kept) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
     this._sumLiveBytesAgainAt(offset, offset);
     return offset;
   }
@@ -718,6 +721,26 @@ export class StorageBackendVm implements StorageBackend {
     await journal.close();
     if (this._journalDebt === undefined) await this._fileSystem.delete(this._compactionPath);
   }
+}
+
+/** The frames that are in the file, in file order: the others' writes are queued behind the compaction. */
+function keptInFileOrder(frames: Iterable<StoredFrame>): StoredFrame[] {
+  const kept: StoredFrame[] = [];
+  for (const frame of frames) if (frame.offset !== -1) kept.push(frame);
+  return kept.sort(byOffset);
+}
+
+const byOffset = (a: StoredFrame, b: StoredFrame): number => a.offset - b.offset;
+
+/** The kept frames' places in the box file as offset and length pairs, neighbours joined into one run. */
+function runsOf(kept: readonly StoredFrame[]): number[] {
+  const runs: number[] = [];
+  for (const { offset, length } of kept) {
+    const last = runs.length - 2;
+    if (last >= 0 && runs[last]! + runs[last + 1]! === offset) runs[last + 1]! += length!;
+    else runs.push(offset, length!);
+  }
+  return runs;
 }
 
 function unexpectedEof(): VarnError {
