@@ -175,7 +175,7 @@ describe('a change written within its call', () => {
       expect(statSync(boxFile()).size).toBe(live);
       expect(fs.compactionsInCall).toBe(1);
       // Its stale frame is counted no more by the time the call returns.
-      expect((box as BoxBaseImpl<unknown>).keystore.deletedEntries).toBe(0);
+      expect((box as unknown as BoxBaseImpl<unknown>).keystore.deletedEntries).toBe(0);
       await compacted;
 
       const writes = [box.put(2, 'dos'), box.put(3, 'three')];
