@@ -1,3 +1,4 @@
+import { nextFrame } from '../util/next-frame.ts';
 import { Notifier } from '../util/notifier.ts';
 import { undoTap } from './undo-tap.ts';
 
@@ -33,7 +34,7 @@ export class CounterProgress {
   constructor(
     readonly target: number,
     opened: Progress,
-    requestFrame: (callback: () => void) => unknown = (callback) => requestAnimationFrame(callback),
+    requestFrame: (callback: () => void) => unknown = nextFrame,
   ) {
     this._current = opened;
     this._shown = opened;

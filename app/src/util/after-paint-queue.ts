@@ -1,3 +1,5 @@
+import { nextFrame } from './next-frame.ts';
+
 /** The part of the page the queue needs. */
 export interface PaintingPage {
   requestAnimationFrame(callback: () => void): unknown;
@@ -16,7 +18,7 @@ export class AfterPaintQueue {
   private readonly _page: PaintingPage;
   private readonly _channel = new MessageChannel();
 
-  constructor(page: PaintingPage = window) {
+  constructor(page: PaintingPage = { requestAnimationFrame: nextFrame, document }) {
     this._page = page;
     this._channel.port1.onmessage = this.flush;
     page.document.addEventListener('visibilitychange', () => {
