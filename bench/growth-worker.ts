@@ -65,8 +65,9 @@ async function openAndLookUp(task: GrowthOpenTask): Promise<GrowthResult> {
   if (box.length !== task.size) throw new Error(`opened ${box.length} records of ${task.size}`);
   let countSum = 0;
   let expectedSum = 0;
+  // Indexed loops: an iterator over the keys allocates until it is compiled, and its garbage would be timed too.
   const lookupStart = performance.now();
-  for (const key of lookups) countSum += box.get(key)!.count;
+  for (let i = 0; i < lookups.length; i++) countSum += box.get(lookups[i]!)!.count;
   const lookupUs = ((performance.now() - lookupStart) * 1000) / task.lookups;
   for (const key of lookups) expectedSum += progress(key).count;
   if (countSum !== expectedSum) throw new Error(`the lookups summed to ${countSum}, not ${expectedSum}`);
@@ -89,7 +90,7 @@ function floorLookup(values: Iterable<TasbeehRecord>, lookups: Uint32Array, expe
   collectGarbage();
   let countSum = 0;
   const start = performance.now();
-  for (const key of lookups) countSum += byKey[key]!.count;
+  for (let i = 0; i < lookups.length; i++) countSum += byKey[lookups[i]!]!.count;
   const floorLookupUs = ((performance.now() - start) * 1000) / lookups.length;
   if (countSum !== expectedSum) throw new Error(`the array's lookups summed to ${countSum}, not ${expectedSum}`);
   return floorLookupUs;
