@@ -90,6 +90,39 @@ describe('the counter with the settings of a fresh install', () => {
   });
 });
 
+describe('a counter made ready ahead of its push', () => {
+  it('is drawn out of sight holding no wake lock, holds it once pushed, and never when dropped', async () => {
+    const wakeLock = new FakeWakeLock();
+    const data = await openTestData(undefined, wakeLock);
+    const rendered = renderScreens({ screen: 'home' }, fakeServices(), data.store, data.features);
+    unbind = rendered.unbind;
+    const { navigator } = rendered;
+    const model = Object.assign(new tasbeehModel(), { name: 'SubhanALLAH', target: 33 });
+    const tapArea = () => document.querySelector('[role="button"][aria-label="Count SubhanALLAH"]');
+
+    const dropped = counterPage({ name: 'SubhanALLAH', target: 33, model, count: 0, sets: 0 });
+    act(() => navigator.prepare(dropped));
+    await settle();
+    expect([tapArea() !== null, screen.queryByRole('button', { name: 'Count SubhanALLAH' }), wakeLock.log]).toEqual([true, null, []]);
+    act(() => navigator.prepare(undefined));
+    await settle();
+    expect([tapArea(), wakeLock.log]).toEqual([null, []]);
+
+    const pushed = counterPage({ name: 'SubhanALLAH', target: 33, model, count: 0, sets: 0 });
+    act(() => navigator.prepare(pushed));
+    await settle();
+    const ready = tapArea();
+    expect(wakeLock.log).toEqual([]);
+    act(() => navigator.push(pushed));
+    await settle();
+    expect([screen.getByRole('button', { name: 'Count SubhanALLAH' }) === ready, document.activeElement === ready, wakeLock.log]).toEqual([
+      true,
+      true,
+      ['hold'],
+    ]);
+  });
+});
+
 describe('undo and reset', () => {
   it('undo steps back over the set boundary, saves like a tap, and takes the tap out of the history', async () => {
     const { model, box, features } = await showCounter('Zikr', 2);

@@ -5,9 +5,10 @@
  * once they are). The end, per watched element, is the painted frame that first shows it, caught
  * as the tap probe catches a tap's frame: a requestAnimationFrame callback registered once the
  * element is in the document, and a message posted from it, which arrives after that frame's
- * style, layout and paint. An element drawn ahead of time out of sight counts only from the frame
- * that renders it: the frame's callback asks whether it is rendered, so that the style the answer
- * needs is the frame's own, never worked out anew at each change of the page.
+ * style, layout and paint. An element drawn ahead of time out of sight (not rendered, or laid out
+ * but hidden) counts only from the frame that shows it: the frame's callback asks whether it is
+ * shown, so that the style the answer needs is the frame's own, never worked out anew at each
+ * change of the page.
  */
 import type { ScreenProbe, ScreenStart } from './bench-api.ts';
 
@@ -34,9 +35,12 @@ window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[])
   return nativeSetTimeout(handler, delay, ...args);
 }) as typeof window.setTimeout;
 
-/** Whether an element the selector matches is in the document and rendered, not merely there out of sight. */
+/**
+ * Whether an element the selector matches is in the document and shown: rendered, and visible, not
+ * merely laid out out of sight.
+ */
 function isShown(selector: string): boolean {
-  return [...document.querySelectorAll(selector)].some((element) => element.checkVisibility());
+  return [...document.querySelectorAll(selector)].some((element) => element.checkVisibility({ visibilityProperty: true }));
 }
 
 function paintedAfter(selector: string, startOf: () => number): Promise<number> {

@@ -14,6 +14,12 @@ export const RouteIdContext = createContext<number | undefined>(undefined);
 /** Whether the screen a component is rendered in is in view: the top one, or with only dialogs above it. */
 export const InViewContext = createContext(true);
 
+/**
+ * Whether the page a component is rendered in is open: false while it is drawn ahead of its push,
+ * out of sight, when what it starts as it opens (sound, saves, focus, hooks) must wait.
+ */
+export const OpenedContext = createContext(true);
+
 /** The app's navigator. */
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);

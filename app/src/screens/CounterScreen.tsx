@@ -1,9 +1,20 @@
 import { ArrowBackIcon, RestartAltIcon, UndoIcon, VolumeOffIcon, VolumeUpIcon } from '../widgets/app-icons.tsx';
 import { Box as Frame, IconButton } from '@mui/material';
-import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { assetUrl } from '../asset-url.ts';
 import { useTasbeehStore } from '../data/tasbeeh-store-context.ts';
-import { useNavigator, useWillPop } from '../navigation/navigator-context.ts';
+import { OpenedContext, useNavigator, useWillPop } from '../navigation/navigator-context.ts';
 import { dialog } from '../navigation/screen-navigator.ts';
 import { homePage, type CounterScreenProps } from '../navigation/screen-routes.ts';
 import { useAppServices } from '../services/app-services.ts';
@@ -19,7 +30,7 @@ import { TitleBar } from '../widgets/TitleBar.tsx';
 import { CounterProgress } from './counter-progress.ts';
 import { CLICK_SOUND, phraseSound } from './phrase-sound.ts';
 import { useCounterFit } from './use-counter-fit.ts';
-import { TAP_VIBRATION_MS, useCounterFeatures } from './use-counter-features.ts';
+import { TAP_VIBRATION_MS, useCounterFeatures, useKeepAwake } from './use-counter-features.ts';
 import { useTapGesture } from './use-tap-gesture.ts';
 
 // Plain elements with styles made once: the screen's static parts cost no style work as it opens.
@@ -204,6 +215,25 @@ const UndoButton = memo(function UndoButton({ progress, onUndo }: { progress: Co
   );
 });
 
+/** Draws its children only once the page it is in is open, not while it is drawn ahead of its push. */
+function WhenOpen({ children }: { children: ReactNode }) {
+  return useContext(OpenedContext) ? children : null;
+}
+
+/**
+ * What a counter starts as it opens: `start` (its sound, its save and the focus), the wake lock and
+ * the back key's hook `onBack`. A component of its own, so that the opening draws nothing else of
+ * the screen again. A layout effect runs in the same task as the tap that opened the screen, which
+ * phones need to allow sound.
+ */
+function CounterOpening(props: { start: () => void; onBack: () => boolean }) {
+  const start = useEffectEvent(props.start);
+  useLayoutEffect(() => start(), []);
+  useWillPop(props.onBack);
+  useKeepAwake();
+  return null;
+}
+
 /** A tap's feedback, made once per screen so that a tap allocates none. */
 function feedbackOf(player: AudioPlayer, vibrator: Vibrator) {
   return {
@@ -236,24 +266,25 @@ export function CounterScreen(props: CounterScreenProps) {
   const hints = useRef<HTMLDivElement>(null);
   const fit = useCounterFit(body, column, hints);
 
-  // A route's props never change, so this runs once, as the screen opens. A layout effect runs in
-  // the same task as the tap that opened the screen, which phones need to allow sound. Where its
-  // taps will click, the click is decoded now, so that the first tap's click starts as soon as every
-  // later one; a counter opening muted or vibrating opens no sound for it, which would pause another
-  // app's music.
+  const tapAreaElement = useRef<HTMLElement>(null);
+  // A route's props never change, so this runs once, as the screen opens. Where its taps will click,
+  // the click is decoded now, so that the first tap's click starts as soon as every later one; a
+  // counter opening muted or vibrating opens no sound for it, which would pause another app's music.
   const clicksAtOnce = !opensMuted && !features.vibratesInsteadOfClick;
-  useLayoutEffect(() => {
+  const open = (): void => {
     const phrase = phraseSound(name);
     if (phrase !== undefined && playsPhraseOnOpen) unawaited(() => player.play(phrase));
     if (clicksAtOnce) player.load(CLICK_SOUND);
     store.save(model, { name, count: openedCount, target, sets: openedSets });
-  }, [player, store, model, name, target, openedCount, openedSets, playsPhraseOnOpen, clicksAtOnce]);
+    // Ready for Space and Enter on a desktop at once.
+    tapAreaElement.current?.focus({ preventScroll: true });
+  };
 
   // The back key leaves a new home screen as the only screen, and closes nothing else.
-  useWillPop(() => {
+  const leave = (): boolean => {
     navigator.removeAllAndShow(homePage());
     return false;
-  });
+  };
 
   /** One counted tap: the feedback it calls for, the new count, and the save. */
   const tap = (): void => {
@@ -291,10 +322,10 @@ export function CounterScreen(props: CounterScreenProps) {
   };
 
   const gesture = useTapGesture(tap);
-  // Ready for Space and Enter on a desktop at once; a stable callback, so it runs on mount only.
+  // A stable callback, so it runs on mount only.
   const tapArea = useCallback(
     (element: HTMLElement | null) => {
-      element?.focus({ preventScroll: true });
+      tapAreaElement.current = element;
       return gesture(element);
     },
     [gesture],
@@ -345,6 +376,9 @@ export function CounterScreen(props: CounterScreenProps) {
         <Announcement progress={progress} />
         <Frame role="button" tabIndex={0} ref={tapArea} aria-label={`Count ${name}`} sx={tapAreaSx} />
       </main>
+      <WhenOpen>
+        <CounterOpening start={open} onBack={leave} />
+      </WhenOpen>
     </div>
   );
 }

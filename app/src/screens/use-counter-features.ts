@@ -6,21 +6,24 @@ import { AppSettingsContext, useScreenWakeLock, useSettingValues } from '../sett
 /** How long a tap vibrates in place of the click. */
 export const TAP_VIBRATION_MS = 40;
 
+/** Keeps the screen awake while the counter that calls it is open, when the settings say so. */
+export function useKeepAwake(): void {
+  const { keepAwake } = useSettingValues();
+  const wakeLock = useScreenWakeLock();
+  useEffect(() => (keepAwake && wakeLock?.supported ? wakeLock.hold() : undefined), [keepAwake, wakeLock]);
+}
+
 /**
- * What the settings and the history add to a counter screen: the screen kept awake while it is
- * open, the settings it opens with, and the taps kept in the history. With the settings of a fresh
- * install the counter behaves as it did before there were settings.
+ * What the settings and the history add to a counter screen: the settings it opens with, and the
+ * taps kept in the history (`useKeepAwake` keeps the screen awake while it is open). With the
+ * settings of a fresh install the counter behaves as it did before there were settings.
  */
 export function useCounterFeatures(name: string) {
   const values = useSettingValues();
   const settings = useContext(AppSettingsContext);
   const history = useContext(TapHistoryContext);
-  const wakeLock = useScreenWakeLock();
   // Read as the screen opens: a counter opens once.
   const [opening] = useState(() => ({ phrase: values.phraseSoundOnOpen, muted: values.rememberMute && values.muted }));
-
-  const { keepAwake } = values;
-  useEffect(() => (keepAwake && wakeLock?.supported ? wakeLock.hold() : undefined), [keepAwake, wakeLock]);
 
   return {
     /** Whether the phrase plays as the counter opens. */

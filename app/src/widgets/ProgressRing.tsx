@@ -34,7 +34,9 @@ function drawing(value: number, maxValue: number) {
 /**
  * A progress ring, 250 px at full size, that jumps to each new value: an arc from the top,
  * clockwise, over a faint back ring; one whole circle when the value is at the maximum (the arc
- * then goes all the way round and the back ring is hidden). A maximum not above 0 counts as 100.
+ * then goes all the way round and the back ring is hidden; otherwise it is as visible as the ring
+ * itself, so that a ring drawn ahead of time out of sight shows none of it). A maximum not above 0
+ * counts as 100.
  * `label` names it for screen readers. `ringDrawer` moves a drawn ring to a new value without a render.
  */
 export function ProgressRing(props: {
@@ -67,7 +69,7 @@ export function ProgressRing(props: {
           fill="none"
           stroke={BACK_COLOUR}
           strokeWidth={BACK_WIDTH}
-          visibility={merged ? 'hidden' : 'visible'}
+          visibility={merged ? 'hidden' : 'inherit'}
         />
         <circle
           cx={CENTRE}
@@ -110,7 +112,7 @@ export function ringDrawer(ring: Element): (value: number, maxValue: number) => 
     const { shown, merged, dashes } = drawing(value, maxValue);
     valueNow(String(shown));
     mergedFlag(String(merged));
-    backVisibility(merged ? 'hidden' : 'visible');
+    backVisibility(merged ? 'hidden' : 'inherit');
     arcDashes(dashes);
   };
 }
