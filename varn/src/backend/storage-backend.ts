@@ -3,13 +3,6 @@ import type { FrameSink } from '../binary/frame-helper.ts';
 import type { TypeRegistry } from '../registry/type-registry.ts';
 
 /** The frames of one change call waiting for their write, and how to settle the call. */
-/**
- * What `compact` answers when it compacted within its call, a promise already
- * settled with true: the box then takes the outcome at once, without waiting
- * for a reaction to it.
- */
-export const compactedWithinCall: Promise<boolean> = Promise.resolve(true);
-
 export interface WriteBatch {
   readonly frames: readonly Frame[];
   /** The frames are in the file. */
@@ -34,7 +27,6 @@ export interface StorageBackend {
    * Rewrites the file from the frames to keep, one per key, each in the file
    * or waiting for its write, and resolves with true; resolves at once with
    * false when a compaction is already scheduled, which takes this one's place.
-   * One that compacted within the call answers `compactedWithinCall`.
    */
   compact(frames: Iterable<StoredFrame>): Promise<boolean>;
   /**

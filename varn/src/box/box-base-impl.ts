@@ -1,7 +1,7 @@
 import { Frame } from '../binary/frame.ts';
 import { checkKey, type Key } from '../binary/key.ts';
 import { checkNestingDepth } from '../binary/value-limits.ts';
-import { compactedWithinCall, type StorageBackend } from '../backend/storage-backend.ts';
+import type { StorageBackend } from '../backend/storage-backend.ts';
 import { matchesType, typeName, type TypeToken } from '../registry/type-token.ts';
 import type { TypeRegistry } from '../registry/type-registry.ts';
 import { VarnError, withBoxName } from '../varn-error.ts';
@@ -129,31 +129,16 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     } catch (error) {
       return Promise.reject(withBoxName(error, this.name));
     }
-    return this._compact() ?? settledPromise;
-  }
-
-  /** Compacts the box file; answers nothing when there was nothing to do or it was done within the call. */
-  private _compact(): Promise<void> | undefined {
     const deletedEntries = this.keystore.deletedEntries;
-    if (!this.backend.canCompact || deletedEntries === 0) return undefined;
+    if (!this.backend.canCompact || deletedEntries === 0) return Promise.resolve();
     this._compactionsUnderWay++;
     // Changes made from here on are written behind the compaction, and what they replace is stale in the new file.
-    const compaction = this.backend.compact(this.keystore.writtenFrames);
-    if (compaction === compactedWithinCall) {
+    return this.backend.compact(this.keystore.writtenFrames).then((compacted) => {
       this._compactionsUnderWay--;
-      this._compacted(deletedEntries);
-      return undefined;
-    }
-    return compaction.then((compacted) => {
-      this._compactionsUnderWay--;
-      if (compacted) this._compacted(deletedEntries);
+      if (!compacted) return;
+      this.keystore.subtractDeletedEntries(deletedEntries);
+      this._deletedAtStaleBytesNo = -1;
     }, this._compactionEnded);
-  }
-
-  /** The stale frames counted when the compaction was asked for are gone from the file. */
-  private _compacted(deletedEntries: number): void {
-    this.keystore.subtractDeletedEntries(deletedEntries);
-    this._deletedAtStaleBytesNo = -1;
   }
 
   private readonly _compactionEnded = (error: unknown): never => {
@@ -223,7 +208,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       // is reported as a warning, and the next write's check tries again. A box
       // closed meanwhile is not compacted; its close is queued behind this write.
       if (!this._isOpen || !this._compactionNeeded()) return undefined;
-      return this._compact()?.catch(this._compactionFailed);
+      return this.compact().catch(this._compactionFailed);
     },
     writeFailed: (error) => {
       try {

@@ -8,7 +8,6 @@ import { NodeFileSystem } from '../../src/fs/node-file-system.ts';
 import { DynamicType } from '../../src/registry/type-token.ts';
 import { VarnImpl } from '../../src/varn-impl.ts';
 import type { BoxBase } from '../../src/box/box-base.ts';
-import type { BoxBaseImpl } from '../../src/box/box-base-impl.ts';
 import { boxEntries } from '../helpers/node-store.ts';
 import { recordEvents, settle } from '../helpers/store.ts';
 
@@ -174,8 +173,6 @@ describe('a change written within its call', () => {
       const compacted = box.compact();
       expect(statSync(boxFile()).size).toBe(live);
       expect(fs.compactionsInCall).toBe(1);
-      // Its stale frame is counted no more by the time the call returns.
-      expect((box as unknown as BoxBaseImpl<unknown>).keystore.deletedEntries).toBe(0);
       await compacted;
 
       const writes = [box.put(2, 'dos'), box.put(3, 'three')];

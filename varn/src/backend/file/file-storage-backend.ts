@@ -7,7 +7,7 @@ import { runPastEndError, settleJournal, type JournalDebt } from '../../fs/rewri
 import { FrameIoHelper } from '../../io/frame-io-helper.ts';
 import type { TypeRegistry } from '../../registry/type-registry.ts';
 import { VarnError, withBoxName } from '../../varn-error.ts';
-import { compactedWithinCall, type StorageBackend, type WriteBatch } from '../storage-backend.ts';
+import type { StorageBackend, WriteBatch } from '../storage-backend.ts';
 import { defaultStoreSettings, type StoreSettings } from '../store-settings.ts';
 import { BufferedFileWriter } from './buffered-file-writer.ts';
 import { ReadWriteSync } from './read-write-sync.ts';
@@ -34,6 +34,8 @@ export const heldReplacedFilesInProcess = 64;
 let replacedFilesInProcess = 0;
 
 const settledPromise = Promise.resolve();
+/** What a compaction that ran within its call answers. */
+const compactedWithinCall = Promise.resolve(true);
 
 /** Size of the pieces in which bytes cut off a damaged file are copied aside. */
 const copyChunkSize = 1 << 20;
