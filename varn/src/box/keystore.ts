@@ -214,12 +214,7 @@ export class Keystore<E> implements FrameSink {
       }
       if (this._heldBack === null && this._store.append(key, value, offset, length) !== -1) return;
     }
-    (this._heldBack ??= this._holdBack()).push(
-      key,
-      deleted ? removal : value,
-      offset,
-      length,
-    );
+    (this._heldBack ??= this._holdBack()).push(key, deleted ? undefined : value, deleted ? removed : offset, length);
   }
 
   /**
@@ -265,9 +260,12 @@ export class Keystore<E> implements FrameSink {
     this._store.clear();
     this._store.reserve(entries.length + heldBack.count);
     let next = 0;
-    // The key being applied, and what its frames have made of it so far.
+    // The key being applied, and what its frames have made of it so far:
+    // whether it holds a value is kept apart from the value, so that the
+    // loop never reads a record, each of which lies where no other is cached.
     let key: Key | undefined;
-    let value: unknown = removal;
+    let live = false;
+    let value: unknown;
     let offset = -1;
     let length = 0;
     // The frames' values and places, read out of the order they came a block
@@ -287,20 +285,22 @@ export class Keystore<E> implements FrameSink {
       for (let i = from; i < to; i++) {
         const frameKey = keys[i]!;
         if (key === undefined || comparator(frameKey, key) !== 0) {
-          if (value !== removal) this._store.append(key!, value, offset, length);
+          if (live) this._store.append(key!, value, offset, length);
           key = frameKey;
           for (; next < entries.length && comparator(key, entries[next]!.key) > 0; next++) this._relink(entries[next]!);
-          value = next < entries.length && comparator(key, entries[next]!.key) === 0 ? entries[next++]!.value : removal;
+          live = next < entries.length && comparator(key, entries[next]!.key) === 0;
+          value = live ? entries[next++]!.value : undefined;
         }
         const at = i - from;
         const loaded = blockValues[at];
-        if (value !== removal) this._replaced(value, loaded === removal ? undefined : loaded);
-        value = loaded;
         offset = blockPlaces[2 * at]!;
         length = blockPlaces[2 * at + 1]!;
+        if (live) this._replaced(value, offset === removed ? undefined : loaded);
+        live = offset !== removed;
+        value = loaded;
       }
     }
-    if (value !== removal) this._store.append(key!, value, offset, length);
+    if (live) this._store.append(key!, value, offset, length);
     for (; next < entries.length; next++) this._relink(entries[next]!);
     // Keys that came out of order are looked up out of order too: the hash
     // table is made now, in one walk in key order after a linking that walked
@@ -323,11 +323,11 @@ export class Keystore<E> implements FrameSink {
   /** Applies one held-back frame with a search, as a load in key order would have. */
   private _apply(key: Key, value: unknown, offset: number, length: number): void {
     const store = this._store;
-    if (value === removal) {
-      const removed = store.unlink(key);
-      if (removed === -1) return;
-      this._replaced(store.valueAt(removed), undefined);
-      store.release(removed);
+    if (offset === removed) {
+      const unlinked = store.unlink(key);
+      if (unlinked === -1) return;
+      this._replaced(store.valueAt(unlinked), undefined);
+      store.release(unlinked);
       return;
     }
     const slot = store.slotOf(key);
@@ -593,8 +593,8 @@ const fewHeldBack = 8;
 /** Held-back frames read together, out of their order, before they are applied in key order. */
 const gatherBlock = 4096;
 
-/** Stands for a deletion among the held-back values: no stored value is this object. */
-const removal: unknown = Object.freeze({});
+/** Stands for a deletion among the held-back places, as its offset: a frame read from a file has none below 0. */
+const removed = -1;
 
 /**
  * Loaded frames kept aside in the order they came, as columns rather than an
@@ -607,9 +607,9 @@ class HeldBackFrames {
   private _uint32Keys: Uint32Array | null = new Uint32Array(1024);
   /** The keys once one is not such an integer, else null. */
   private _keys: Key[] | null = null;
-  /** The values, `removal` for a deletion. */
+  /** The values, undefined for a deletion. */
   values: unknown[] = [];
-  /** Each frame's offset, then its length. */
+  /** Each frame's offset, `removed` for a deletion, then its length. */
   places = new Float64Array(2048);
   /** Frames kept so far: the columns may have room for more. */
   count = 0;
