@@ -56,8 +56,12 @@ function maxHeightFor(length: number): number {
 export class IndexableSkipList<K, V, P = never> {
   /** The coin source given at construction, or null for the list's own. */
   private readonly _random: (() => number) | null;
-  /** The list's own generator's state (xorshift, never 0): 32 coins at a time. */
-  private _coins: number;
+  /**
+   * The list's own generator's state (xorshift, never 0): 32 coins at a time.
+   * In a typed array, as a field would hold half its values, those past the
+   * small integers, as a number object made anew at each step.
+   */
+  private readonly _coins = new Int32Array(1);
   private readonly _comparator: (a: K, b: K) => number;
   private _height = 1;
   private _length = 0;
@@ -126,7 +130,7 @@ export class IndexableSkipList<K, V, P = never> {
     this._random = random ?? null;
     this._hashesKeys = uint32KeysByValue;
     this._dense = uint32KeysByValue;
-    this._coins = (Math.random() * 0x100000000) >>> 0 || 1;
+    this._coins[0] = (Math.random() * 0x100000000) >>> 0 || 1;
   }
 
   /** Number of keys. */
@@ -424,11 +428,11 @@ export class IndexableSkipList<K, V, P = never> {
     if (random === null) {
       // 32 fair coins in one step of a xorshift generator: its leading zero
       // bits are the heads before the first tail, more than the cap ever allows.
-      let coins = this._coins;
+      let coins = this._coins[0]!;
       coins ^= coins << 13;
       coins ^= coins >>> 17;
       coins ^= coins << 5;
-      this._coins = coins >>> 0;
+      this._coins[0] = coins;
       level = Math.min(Math.clz32(coins), maxLevel);
     } else {
       while (Math.floor(random() * 2) === 0 && level < maxLevel) level++;
