@@ -354,7 +354,9 @@ export class StorageBackendVm implements StorageBackend {
       writer.reset();
       while (next < group.length && (next === first || writer.length < mergedWriteBytes)) {
         try {
-          for (const frame of group[next]!.frames) frame.length = writer.writeFrame(frame);
+          const frames = group[next]!.frames;
+          // Indexed loops: a burst runs these for thousands of batches before they are optimized.
+          for (let index = 0; index < frames.length; index++) frames[index]!.length = writer.writeFrame(frames[index]!);
         } catch (error) {
           // Refused only on its own: behind other batches it may merely have passed the size limit with them.
           if (next === first) {
@@ -371,21 +373,20 @@ export class StorageBackendVm implements StorageBackend {
         group[first]!.reject(withBoxName(encodingError, this.boxName));
         continue;
       }
-      const batches = group.slice(first, next);
       try {
-        await this._append(writer.toBytes().subarray(0, end), batches);
+        await this._append(writer.toBytes().subarray(0, end), group, first, next);
       } catch (error) {
-        for (const batch of batches) batch.reject(withBoxName(error, this.boxName));
+        for (let index = first; index < next; index++) group[index]!.reject(withBoxName(error, this.boxName));
         continue;
       }
-      for (const batch of batches) batch.resolve();
+      for (let index = first; index < next; index++) group[index]!.resolve();
     }
     // Drops what a batch that failed to encode left half-written, and a buffer a large write grew.
     writer.reset();
   }
 
-  /** Writes the encoded batches with one write at the write offset and gives their frames their offsets. */
-  private async _append(bytes: Uint8Array, batches: readonly WriteBatch[]): Promise<void> {
+  /** Writes the encoded batches `from` to `to` with one write at the write offset and gives their frames their offsets. */
+  private async _append(bytes: Uint8Array, batches: readonly WriteBatch[], from: number, to: number): Promise<void> {
     if (this._journalDebt !== undefined) await this._settleJournal();
     if (this._cutBackPending) await this._cutBack();
     if (this._positionMoved) {
@@ -403,10 +404,11 @@ export class StorageBackendVm implements StorageBackend {
       throw error;
     }
     let offset = this._writeOffset;
-    for (const { frames } of batches) {
-      for (const frame of frames) {
-        frame.offset = offset;
-        offset += frame.length!;
+    for (let batch = from; batch < to; batch++) {
+      const frames = batches[batch]!.frames;
+      for (let index = 0; index < frames.length; index++) {
+        frames[index]!.offset = offset;
+        offset += frames[index]!.length!;
       }
     }
     this._writeOffset = offset;
