@@ -334,12 +334,18 @@ export class IndexableSkipList<K, V, P = never> {
     }
   }
 
-  /** Removes every key; the columns keep their room, so that a list filled again as large grows none. */
+  /**
+   * Removes every key; the columns keep their room, so that a list filled
+   * again as large grows none. The values' column is made anew rather than
+   * emptied: until the next collection a new array is young, and a store into
+   * a young array is not checked against the page its value lies on, as one
+   * into an old array is, a cache miss each when the values lie far apart.
+   */
   clear(): void {
     this._links.fill(0, 0, HEAD_TOWER_SIZE);
     this._next[0] = 0;
     this._keys.fill(undefined as K, 1, this._slots);
-    this._values.fill(undefined as V, 1, this._slots);
+    this._values = new Array<V>(this._values.length);
     this._pending = null;
     this._pendingCount = 0;
     this._index = null;
